@@ -1,0 +1,17 @@
+import type { Caller } from '../http/caller.ts';
+import type { Database, Transaction } from './database.ts';
+
+/**
+ * Runs one API request's SQL as the caller's database role with its claims in place, inside one
+ * transaction, so the row-level policies of the migrations decide what it may see and change,
+ * exactly as on the hosted database.
+ */
+export function withCaller<T>(db: Database, caller: Caller, fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  return db.transaction(async (tx) => {
+    await tx.query(
+      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true)",
+      [caller.role, JSON.stringify(caller.claims), caller.userId ?? ''],
+    );
+    return fn(tx);
+  });
+}

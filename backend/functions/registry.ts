@@ -1,0 +1,7 @@
+import type { FunctionEnv } from '../../supabase/functions/_shared/env.ts';
+
+export type FunctionModule = { createHandler: (env: FunctionEnv) => (req: Request) => Promise<Response> };
+
+/** The server functions this backend serves, each loaded when first called. */
+export const functionRegistry: Record<string, () => Promise<FunctionModule>> = {
+};

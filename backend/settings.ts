@@ -1,0 +1,55 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+export interface Settings {
+  host: string;
+  port: number;
+  apiPort: number;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  siteUrl: string;
+  apiUrl: string;
+  /** Extra addresses (besides siteUrl) that auth redirects may return to. */
+  redirectAllowList: string[];
+  /** Folder of the built screens. */
+  webRoot: string;
+  /** Every setting as given, for the server functions (vendor keys and the like). */
+  env: Record<string, string | undefined>;
+}
+
+/** Reads `KEY=value` lines of an optional `.env`; real environment variables win. */
+export function readDotEnv(path = resolve(process.cwd(), '.env')): Record<string, string> {
+  if (!existsSync(path)) return {};
+  const values: Record<string, string> = {};
+  for (const line of readFileSync(path, 'utf8').split(/\r?\n/)) {
+    const match = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*)\s*$/.exec(line);
+    if (!match) continue;
+    values[match[1]] = match[2].replace(/^(['"])(.*)\1$/, '$2');
+  }
+  return values;
+}
+
+function portOf(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid port: ${value}`);
+  return port;
+}
+
+export function loadSettings(env: Record<string, string | undefined> = { ...readDotEnv(), ...process.env }): Settings {
+  const host = env.HOST || '127.0.0.1';
+  const port = portOf(env.PORT, 3000);
+  const apiPort = portOf(env.API_PORT, 54321);
+  return {
+    host,
+    port,
+    apiPort,
+    dataDir: resolve(env.QUENARA_DATA_DIR || '.data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    siteUrl: (env.SITE_URL || `http://${host}:${port}`).replace(/\/$/, ''),
+    apiUrl: (env.API_EXTERNAL_URL || `http://${host}:${apiPort}`).replace(/\/$/, ''),
+    redirectAllowList: (env.ADDITIONAL_REDIRECT_URLS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    webRoot: resolve(env.QUENARA_WEB_ROOT || 'www'),
+    env,
+  };
+}
