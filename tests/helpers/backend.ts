@@ -66,3 +66,25 @@ export async function createTestUser(
   }
   return { client, user: data.user!, session: session!, email, password };
 }
+
+export interface MintedUser { id: string; email: string; token: string; client: SupabaseClient }
+
+/**
+ * An account made straight in the database, with an access token signed as the Auth API would:
+ * for tests of tables and storage that should not depend on the sign-up flow.
+ */
+export async function mintUser(backend: TestBackend, email = `user-${randomUUID().slice(0, 8)}@example.test`): Promise<MintedUser> {
+  const { signJwt } = await import('../../backend/auth/jwt.ts');
+  const inserted = await backend.db.query<{ id: string }>(
+    "insert into auth.users (email, email_confirmed_at, raw_user_meta_data, raw_app_meta_data) values ($1, now(), $2, $3) returning id",
+    [email, JSON.stringify({ full_name: 'Test User', username: email.split('@')[0] }), JSON.stringify({ provider: 'email', providers: ['email'] })],
+  );
+  const id = inserted.rows[0].id;
+  const now = Math.floor(Date.now() / 1000);
+  const token = signJwt({ sub: id, role: 'authenticated', aud: 'authenticated', email, iat: now, exp: now + 3600, app_metadata: { provider: 'email' }, user_metadata: {} }, backend.keys.jwtSecret);
+  const client = createClient(backend.apiUrl, backend.keys.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: { headers: { Authorization: `Bearer ${token}` } },
+  });
+  return { id, email, token, client };
+}
