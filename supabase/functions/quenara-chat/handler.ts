@@ -1,0 +1,99 @@
+import { requireUser } from '../_shared/caller.ts';
+import { jsonResponse, preflightResponse } from '../_shared/cors.ts';
+import type { FunctionEnv } from '../_shared/env.ts';
+import { normaliseHistory } from './history.ts';
+import { OFFLINE_PROVIDER, answerOffline } from './offline-engine.ts';
+import { QUESTION_SECTION, readPromptSections } from './prompt-sections.ts';
+import { readChatRequest, type ChatRequest } from './request.ts';
+import { chooseRoute } from './routing.ts';
+import { readChatSettings, resolveModel, type ChatSettings, type VendorSettings } from './settings.ts';
+import { askGeminiImage, askVendor } from './vendors.ts';
+
+const SYSTEM_TEXT =
+  'You are Quenara, a personal AI assistant. Answer accurately and in English. Use the context you are given ' +
+  'whenever it is relevant, never invent information, and say clearly when you do not know.';
+
+// The live search screen draws the reply as a structured answer record when it parses as JSON.
+const LIVE_SEARCH_TEXT =
+  'Reply with one JSON object only, with the text fields "title", "summary" and "markdown"; add "list" ' +
+  '(texts), "code" ({"language","content"}) or "table" ({"headers","rows"}) only where they help.';
+
+function failure(status: number, error: string): Response {
+  return jsonResponse(status, { success: false, error });
+}
+
+function success(request: ChatRequest, fields: { reply: string; provider: string; model: string; image?: string }): Response {
+  return jsonResponse(200, {
+    success: true,
+    reply: fields.reply,
+    answer: fields.reply,
+    provider: fields.provider,
+    model: fields.model,
+    feature: request.feature,
+    ...(fields.image ? { image: fields.image } : {}),
+  });
+}
+
+async function answerImage(request: ChatRequest, settings: ChatSettings): Promise<Response> {
+  const gemini = settings.vendors.get('gemini');
+  if (!gemini) {
+    // Only Gemini among the vendors makes images; without it the picture is the labelled preview.
+    return success(request, { ...answerOffline(request), provider: OFFLINE_PROVIDER });
+  }
+  const o = request.image;
+  const details = [o.style && `Style: ${o.style}.`, o.ratio && `Aspect ratio: ${o.ratio}.`, o.lighting && `Lighting: ${o.lighting}.`,
+    o.mood && `Mood: ${o.mood}.`, o.negativePrompt && `Avoid: ${o.negativePrompt}.`].filter(Boolean).join(' ');
+  const prompt = `${o.imageData ? 'Edit the attached image' : 'Create an image'}: ${request.message.trim()}${details ? `\n${details}` : ''}`;
+  const result = await askGeminiImage(gemini, settings.geminiImageModel, prompt, o.imageData, settings.timeoutMs);
+  if (!result.ok) return failure(result.status, result.error);
+  return success(request, { reply: 'Image generated.', provider: 'gemini', model: settings.geminiImageModel, image: result.text });
+}
+
+async function answerWithVendor(request: ChatRequest, vendor: VendorSettings, settings: ChatSettings): Promise<Response> {
+  const question = readPromptSections(request.message)[QUESTION_SECTION] ?? request.message;
+  const context = request.context.trim();
+  const model = resolveModel(vendor, request.model);
+  const result = await askVendor(vendor, {
+    model,
+    system: request.feature === 'livesearch' ? `${SYSTEM_TEXT}\n${LIVE_SEARCH_TEXT}` : SYSTEM_TEXT,
+    history: normaliseHistory(request.history, question, settings.historyBudget),
+    user: context ? `Context:\n${context}\n\nQuestion:\n${request.message}` : request.message,
+  }, settings.timeoutMs);
+  if (!result.ok) return failure(result.status, result.error);
+  return success(request, { reply: result.text, provider: vendor.name, model });
+}
+
+/**
+ * The chat function: one question in, one answer out, from the vendor the request names (keys stay
+ * in this server's settings) or, with no vendor configured, from the offline engine.
+ */
+export function createHandler(env: FunctionEnv): (req: Request) => Promise<Response> {
+  const settings = readChatSettings(env);
+  return async (req) => {
+    const preflight = preflightResponse(req);
+    if (preflight) return preflight;
+    if (req.method !== 'POST') return failure(405, 'Send questions with POST.');
+    // Every answer spends vendor quota, so only a signed-in user may ask.
+    const user = await requireUser(req, env);
+    if (user instanceof Response) return user;
+
+    let body: unknown;
+    try {
+      body = JSON.parse(await req.text());
+    } catch {
+      return failure(400, 'The request body must be JSON.');
+    }
+    const request = readChatRequest(body);
+    if (!request) return failure(400, 'The request body must be a JSON object.');
+    if (!request.message.trim()) return failure(400, 'The message is empty.');
+
+    const route = chooseRoute(request.provider, settings);
+    if (route.kind === 'refuse') return failure(route.status, route.error);
+    if (route.kind === 'offline') {
+      const answer = answerOffline(request);
+      return success(request, { ...answer, provider: OFFLINE_PROVIDER });
+    }
+    if (request.feature === 'image') return answerImage(request, settings);
+    return answerWithVendor(request, route.vendor, settings);
+  };
+}

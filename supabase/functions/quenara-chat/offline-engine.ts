@@ -1,0 +1,42 @@
+import { rankSentences, readContextSources } from './extractive.ts';
+import { OFFLINE_IMAGE_LABEL, renderOfflineImage } from './offline-image.ts';
+import { CONTEXT_SECTION, QUESTION_SECTION, readPromptSections } from './prompt-sections.ts';
+import type { ChatRequest } from './request.ts';
+
+// What the server answers when no vendor key is set at all: honest about it, and still useful where
+// the prompt carries the user's own retrieved documents.
+
+export const OFFLINE_LINE =
+  'No language model is configured on this server; set GEMINI_API_KEY, GROQ_API_KEY or OPENROUTER_API_KEY to enable one.';
+
+export const OFFLINE_PROVIDER = 'offline';
+
+export interface OfflineAnswer { reply: string; model: string; image?: string }
+
+/** Quoted text must read as the document's words, not as Markdown the document happened to contain. */
+function escapeMarkdown(text: string): string {
+  return text.replace(/[\\`*_[\]<>#|~]/g, '\\$&');
+}
+
+function extractiveAnswer(question: string, context: string): string {
+  const ranked = rankSentences(question, readContextSources(context));
+  if (!ranked.length) return `${OFFLINE_LINE}\n\nNone of the retrieved passages matches the words of your question.`;
+  const quotes = ranked.map((r) => `> ${escapeMarkdown(r.sentence)}\n>\n> — *${escapeMarkdown(r.label)}*`);
+  return `${OFFLINE_LINE}\n\nThe passages of your documents that best match your question:\n\n${quotes.join('\n\n')}`;
+}
+
+export function answerOffline(request: ChatRequest): OfflineAnswer {
+  if (request.feature === 'image') {
+    return {
+      reply: `${OFFLINE_IMAGE_LABEL}; set GEMINI_API_KEY to generate images.`,
+      model: 'quenara-offline-renderer',
+      image: renderOfflineImage(request.message, request.image),
+    };
+  }
+  const sections = readPromptSections(request.message);
+  const context = sections[CONTEXT_SECTION];
+  if (context !== undefined && context.trim()) {
+    return { reply: extractiveAnswer(sections[QUESTION_SECTION] ?? '', context), model: 'quenara-offline-extractive' };
+  }
+  return { reply: OFFLINE_LINE, model: 'quenara-offline' };
+}
