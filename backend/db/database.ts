@@ -56,11 +56,28 @@ const shape = <T>(r: RawResult): QueryResult<T> => ({
   fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
 });
 
+/**
+ * The embedded engine decides at start-up whether it runs in a browser by looking for `window`.
+ * Tests that load screen modules beside the backend give Node a `window`, so it is hidden for
+ * that moment.
+ */
+async function createPglite<T>(PGlite: { create(dir: string): Promise<T> }, folder: string): Promise<T> {
+  const g = globalThis as { window?: unknown };
+  if (g.window === undefined) return PGlite.create(folder);
+  const saved = g.window;
+  delete g.window;
+  try {
+    return await PGlite.create(folder);
+  } finally {
+    g.window = saved;
+  }
+}
+
 async function openPglite(dataDir: string): Promise<Database> {
   const { PGlite } = await import('@electric-sql/pglite');
   const folder = join(dataDir, 'pgdata');
   mkdirSync(folder, { recursive: true });
-  const pg = await PGlite.create(folder);
+  const pg = await createPglite(PGlite, folder);
   type Raw = { query: (sql: string, params?: unknown[]) => Promise<RawResult>; exec: (sql: string) => Promise<unknown> };
   const wrap = (q: Raw): Transaction => ({
     query: <T>(sql: string, params?: unknown[]) => guarded(async () => shape<T>(await q.query(sql, params))),

@@ -28,11 +28,25 @@ function compressible(res: Response, accept: string): boolean {
   return !(length < 1024);
 }
 
+/**
+ * URL parsing would quietly resolve `..`, `%2e%2e` and backslashes into another path; a target
+ * that relies on that is refused instead, so every handler sees exactly the path that was sent.
+ */
+export function ambiguousTarget(target: string): boolean {
+  const path = target.split('?')[0];
+  return path.includes('\\') || /%5c/i.test(path) || /(^|\/)(\.|%2e){1,2}(\/|$)/i.test(path);
+}
+
 /** Serves a web-standard handler (`Request` → `Response`) on a Node HTTP server. */
 export function nodeHandler(origin: () => string, handle: (req: Request) => Promise<Response>) {
   return async (req: IncomingMessage, res: ServerResponse) => {
     try {
       const method = req.method ?? 'GET';
+      if (ambiguousTarget(req.url ?? '/')) {
+        res.writeHead(400, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+        res.end(JSON.stringify({ statusCode: '400', error: 'InvalidPath', message: 'The request path is not valid.' }));
+        return;
+      }
       let body: Buffer | undefined;
       if (method !== 'GET' && method !== 'HEAD') body = await readBody(req, maxBodyBytes);
       const headers = new Headers();
