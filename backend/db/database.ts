@@ -61,13 +61,14 @@ const shape = <T>(r: RawResult): QueryResult<T> => ({
  * Tests that load screen modules beside the backend give Node a `window`, so it is hidden for
  * that moment.
  */
-async function createPglite<T>(PGlite: { create(dir: string): Promise<T> }, folder: string): Promise<T> {
+async function createPglite<T>(PGlite: { create(dir: string): Promise<T> } | { create: (...a: never[]) => Promise<T> }, folder: string): Promise<T> {
+  const create = (PGlite as { create(dir: string): Promise<T> }).create.bind(PGlite);
   const g = globalThis as { window?: unknown };
-  if (g.window === undefined) return PGlite.create(folder);
+  if (g.window === undefined) return create(folder);
   const saved = g.window;
   delete g.window;
   try {
-    return await PGlite.create(folder);
+    return await create(folder);
   } finally {
     g.window = saved;
   }
