@@ -61,8 +61,7 @@ const shape = <T>(r: RawResult): QueryResult<T> => ({
  * Tests that load screen modules beside the backend give Node a `window`, so it is hidden for
  * that moment.
  */
-async function createPglite<T>(PGlite: { create(dir: string): Promise<T> } | { create: (...a: never[]) => Promise<T> }, folder: string): Promise<T> {
-  const create = (PGlite as { create(dir: string): Promise<T> }).create.bind(PGlite);
+async function createPglite<T>(create: (dir: string) => Promise<T>, folder: string): Promise<T> {
   const g = globalThis as { window?: unknown };
   if (g.window === undefined) return create(folder);
   const saved = g.window;
@@ -78,7 +77,7 @@ async function openPglite(dataDir: string): Promise<Database> {
   const { PGlite } = await import('@electric-sql/pglite');
   const folder = join(dataDir, 'pgdata');
   mkdirSync(folder, { recursive: true });
-  const pg = await createPglite(PGlite, folder);
+  const pg = await createPglite((dir) => PGlite.create(dir), folder);
   type Raw = { query: (sql: string, params?: unknown[]) => Promise<RawResult>; exec: (sql: string) => Promise<unknown> };
   const wrap = (q: Raw): Transaction => ({
     query: <T>(sql: string, params?: unknown[]) => guarded(async () => shape<T>(await q.query(sql, params))),
