@@ -1,0 +1,75 @@
+import type { ApiContext } from '../context.ts';
+import { withCaller } from '../db/request-tx.ts';
+import type { Caller } from '../http/caller.ts';
+import { RestError, singleRowError } from './errors.ts';
+import { Params, parseConditions, parseCount, parseOrder, parseRangeHeader, parseSelect, parsePrefer } from './parse.ts';
+import { type Representation, rowsBody, rowsResponse } from './reply.ts';
+import { SqlWriter, bind, tableSql, type Statement } from './sql.ts';
+import { restState, withTable } from './state.ts';
+
+interface ReadPlan {
+  rows: Statement;
+  count: Statement;
+}
+
+/**
+ * GET and HEAD: the matching rows, as Postgres renders them in JSON, with `Content-Range` and the
+ * exact count when asked. Statements are compiled once per request shape and reused.
+ */
+export async function readRows(req: Request, ctx: ApiContext, caller: Caller, tableName: string, url: URL, shape: Representation): Promise<Response> {
+  const state = restState(ctx.db);
+  const search = url.searchParams;
+  const params = new Params();
+  const select = parseSelect(search.get('select') ?? '*', params);
+  const conditions = parseConditions(search, params);
+  const order = search.has('order') ? parseOrder(search.get('order')!, params) : [];
+  let limit = parseCount(search.get('limit'), 'limit');
+  let offset = parseCount(search.get('offset'), 'offset');
+  if (limit === null && offset === null) {
+    const range = parseRangeHeader(req.headers.get('range'));
+    if (range) ({ limit, offset } = range);
+  }
+  const limitSlot = limit === null ? null : params.slot(String(limit));
+  const offsetSlot = offset ? params.slot(String(offset)) : null;
+  const head = req.method === 'HEAD';
+  const wantCount = parsePrefer(req.headers.get('prefer')).count;
+
+  const key = `${tableName}\u0000${head}\u0000${shape.stripNulls}\u0000${limitSlot}\u0000${offsetSlot}\u0000${JSON.stringify(select)}\u0000${JSON.stringify(conditions)}\u0000${JSON.stringify(order)}`;
+  let plan = state.reads.get(key) as ReadPlan | undefined;
+  if (!plan) {
+    plan = await withTable(state, tableName, (table) => {
+      const rows = new SqlWriter(table, null);
+      const filter = rows.where(conditions);
+      const sort = rows.orderBy(order);
+      const list = rows.selectList(select);
+      const window = (limitSlot === null ? '' : ` LIMIT ${rows.param(limitSlot)}::text::bigint`)
+        + (offsetSlot === null ? '' : ` OFFSET ${rows.param(offsetSlot)}::text::bigint`);
+      const source = `FROM ${tableSql(table)}${filter}${sort}${window}`;
+      const json = shape.stripNulls ? 'json_strip_nulls(row_to_json(pgrst_r))::text' : 'row_to_json(pgrst_r)::text';
+      const rowsSql = head ? `SELECT 1 AS j ${source}` : `SELECT ${json} AS j FROM (SELECT ${list} ${source}) pgrst_r`;
+      const counter = new SqlWriter(table, null);
+      const countSql = `SELECT count(*) AS n FROM ${tableSql(table)}${counter.where(conditions)}`;
+      return { rows: rows.finish(rowsSql), count: counter.finish(countSql) };
+    });
+    state.reads.set(key, plan);
+  }
+  const ready = plan;
+
+  const { rows, total } = await withCaller(ctx.db, caller, async (tx) => {
+    const result = await tx.query<{ j: string }>(ready.rows.sql, bind(ready.rows, params.values));
+    const counted = wantCount ? await tx.query<{ n: number | string }>(ready.count.sql, bind(ready.count, params.values)) : null;
+    return { rows: result.rows, total: counted ? Number(counted.rows[0].n) : null };
+  });
+
+  const start = offset ?? 0;
+  let status = 200;
+  if (total !== null) {
+    if (start > total) {
+      throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${start} was requested, but there are only ${total} rows.`);
+    }
+    if (rows.length < total) status = 206;
+  }
+  if (shape.single && rows.length !== 1) throw singleRowError(rows.length);
+  const range = rows.length ? `${start}-${start + rows.length - 1}/${total ?? '*'}` : `*/${total ?? '*'}`;
+  return rowsResponse(status, head ? null : rowsBody(rows, shape.single), shape, range);
+}
