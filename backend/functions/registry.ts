@@ -5,4 +5,5 @@ export type FunctionModule = { createHandler: (env: FunctionEnv) => (req: Reques
 /** The server functions this backend serves, each loaded when first called. */
 export const functionRegistry: Record<string, () => Promise<FunctionModule>> = {
   'quenara-chat': () => import('../../supabase/functions/quenara-chat/handler.ts'),
+  'quenara-embedding': () => import('../../supabase/functions/quenara-embedding/handler.ts'),
 };

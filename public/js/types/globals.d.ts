@@ -17,6 +17,17 @@ declare global {
     // ── Retrieval: parsers and chunker ───────────────────────────────────
 
     // ── Retrieval: store, embeddings, ingestion ──────────────────────────
+    Quenara_KnowledgeStore?: import('../rag/storage/knowledge-store.ts').KnowledgeStore;
+    Quenara_EmbeddingProvider?: import('../rag/managers/embedding-provider.ts').EmbeddingProvider;
+    /** Looked up by the bridge as an extension point; nothing publishes it. */
+    Quenara_GeminiEmbeddingProvider?: { name?: string; generateEmbedding(text: string): Promise<number[]> };
+    /** Looked up by the embedding manager as an extension point; nothing publishes it. */
+    Quenara_EmbeddingRouter?: { generate(text: string, options?: Record<string, unknown>): Promise<unknown> };
+    Quenara_RAG_EmbeddingProviderBridge?: import('../rag/managers/embedding-provider-bridge.ts').EmbeddingProviderBridge;
+    Quenara_RAG_EmbeddingManager?: import('../rag/managers/embedding-manager.ts').EmbeddingManager;
+    Quenara_DocumentStorageEngine?: import('../rag/engines/document-storage-engine.ts').DocumentStorageEngine;
+    Quenara_DocumentIngestionEngine?: import('../rag/engines/document-ingestion-engine.ts').DocumentIngestionEngine;
+    Quenara_DocumentUploadEngine?: import('../rag/engines/document-upload-engine.ts').DocumentUploadEngine;
 
     // ── Retrieval: search and request ────────────────────────────────────
 

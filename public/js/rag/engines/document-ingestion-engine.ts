@@ -1,0 +1,283 @@
+// The one road by which a file becomes searchable knowledge: check it, extract its text, cut it into
+// overlapping chunks, embed every chunk and store the document with all its chunks as one row. Each
+// step that yields nothing ends the ingestion with an error; nothing is made up and nothing is
+// stored half done.
+import { firstNonEmptyText, firstPresent, isPresent, isStructured, type LooseRecord } from '../storage/document-row.ts';
+
+/** A picked file as the parsers read it (a browser `File`, or any record with the same fields). */
+export interface IngestFile {
+  name?: string;
+  type?: string;
+  size?: number;
+  text?: () => Promise<string>;
+  arrayBuffer?: () => Promise<ArrayBuffer>;
+  [key: string]: unknown;
+}
+
+export interface IngestionStorage { success: boolean; documentId: unknown; reason?: string }
+
+export interface VectorRecord {
+  documentId: unknown;
+  chunkId: unknown;
+  content: unknown;
+  embedding: unknown;
+  embeddingModel: unknown;
+  metadata: unknown;
+}
+
+export interface IngestionResult {
+  success: true;
+  document: LooseRecord;
+  text: string;
+  chunks: LooseRecord[];
+  chunkCount: number;
+  embedded: true;
+  persisted: boolean;
+  storage: IngestionStorage;
+  vectorRecords: VectorRecord[];
+}
+
+interface Collaborators {
+  Quenara_ParserEngine?: { parse?: (file: unknown, options: LooseRecord) => Promise<unknown> };
+  Quenara_TextChunker?: { chunk?: (text: string, settings: { chunkSize: number; overlap: number }) => unknown };
+  Quenara_RAG_EmbeddingManager?: { createChunkEmbeddings?: (chunks: LooseRecord[], options: LooseRecord) => Promise<unknown> };
+  Quenara_DocumentStorageEngine?: { save?: (input: unknown) => Promise<{ document?: LooseRecord } | null | undefined> };
+}
+
+function collaborator<K extends keyof Collaborators>(name: K): Collaborators[K] | undefined {
+  const value = (window as unknown as LooseRecord)[name];
+  return value && typeof value === 'object' ? (value as Collaborators[K]) : undefined;
+}
+
+/** A setting as a number; 0 or a value that is not a number counts as absent. */
+function positiveSetting(value: unknown, fallback: number): number {
+  const n = Number(value);
+  return Number.isFinite(n) && n !== 0 ? n : fallback;
+}
+
+const PLAIN_TEXT_EXTENSIONS = ['.txt', '.md', '.csv', '.json'];
+
+// Postgres refuses U+0000 inside JSON, so a NUL that reached the stored chunks would lose the
+// whole document at insert.
+function withoutNul(text: string): string {
+  return text.includes('\u0000') ? text.replace(/\u0000/g, '') : text;
+}
+
+export class DocumentIngestionEngine {
+  readonly name = 'Quenara RAG Document Ingestion Engine';
+  readonly version = '2.0.0';
+  readonly config = { chunkSize: 1800, overlap: 250, embeddingBatchSize: 5, maxFileSize: 26_214_400 };
+  readonly stats = { processed: 0, chunks: 0, embeddings: 0, persisted: 0, failures: 0 };
+
+  async ingest(input: unknown, options: LooseRecord = {}): Promise<IngestionResult> {
+    const rule = '='.repeat(40);
+    console.log(rule);
+    console.log('📚 Quenara RAG Document Ingestion V2');
+    console.log(rule);
+
+    const { file, document } = this.splitInput(input);
+    if (!file) throw new Error('Quenara Ingestion: file is required.');
+    options = isStructured(options) ? options : {};
+
+    try {
+      this.validateFile(file);
+
+      console.log('📄 Extracting document text...');
+      const text = (await this.extractText(file, options)).trim();
+      if (!text) throw new Error('Quenara Ingestion: no readable text was extracted.');
+      console.log('📄 Extracted characters:', text.length);
+
+      console.log('✂️ Creating document chunks...');
+      const chunks = this.createChunks(text, {
+        ...options,
+        documentId: firstPresent(document.id, document.document_id) ?? null,
+        documentName: firstNonEmptyText(document.file_name, document.fileName, file.name) ?? 'Untitled Document',
+        collection: firstNonEmptyText(document.collection, options.collection) ?? 'General',
+      });
+      if (chunks.length === 0) throw new Error('Quenara Ingestion: no chunks were created.');
+      console.log('🧩 Created chunks:', chunks.length);
+
+      console.log('🧠 Creating chunk embeddings...');
+      const embeddedResult = await this.createEmbeddings(chunks, options);
+      if (!Array.isArray(embeddedResult) || embeddedResult.length === 0) throw new Error('Quenara Ingestion: no embeddings were created.');
+      const embedded = embeddedResult.filter((c): c is LooseRecord =>
+        isStructured(c) && Array.isArray(c.embedding) && c.embedding.length > 0);
+      if (embedded.length === 0) throw new Error('Quenara Ingestion: embedding vectors are missing.');
+      console.log('🧠 Embedded chunks:', embedded.length);
+
+      const prepared = this.prepareDocument({ document, file, text, chunks: embedded, options });
+      const saved = await this.persistDocument(prepared);
+
+      this.stats.processed += 1;
+      this.stats.chunks += chunks.length;
+      this.stats.embeddings += embedded.length;
+      if (saved.persisted) this.stats.persisted += 1;
+
+      return {
+        success: true,
+        document: saved.document,
+        text,
+        chunks: embedded,
+        chunkCount: embedded.length,
+        embedded: true,
+        persisted: saved.persisted,
+        storage: saved.storage,
+        vectorRecords: this.prepareVectorRecords(embedded),
+      };
+    } catch (error) {
+      this.stats.failures += 1;
+      console.error('❌ Quenara RAG ingestion failed:', error);
+      throw error;
+    }
+  }
+
+  /** `{ file, document }`, or a file alone. A record with a `document` and no file has no file. */
+  private splitInput(input: unknown): { file: IngestFile | null; document: LooseRecord } {
+    if (!isPresent(input)) return { file: null, document: {} };
+    if (isStructured(input) && ('file' in input || 'document' in input) && !isBlob(input)) {
+      const file = isPresent(input.file) ? (input.file as IngestFile) : null;
+      return { file, document: isStructured(input.document) ? input.document : {} };
+    }
+    return { file: input as IngestFile, document: {} };
+  }
+
+  validateFile(file: unknown): true {
+    if (!file || typeof file !== 'object') throw new Error('Quenara Ingestion: invalid file.');
+    const size = (file as IngestFile).size;
+    if (isPresent(size) && Number(size) > this.config.maxFileSize) {
+      throw new Error('Quenara Ingestion: file is larger than the allowed size.');
+    }
+    return true;
+  }
+
+  async extractText(file: IngestFile, options: LooseRecord = {}): Promise<string> {
+    const parser = collaborator('Quenara_ParserEngine');
+    if (typeof parser?.parse === 'function') {
+      console.log('🔍 Using Quenara Parser Engine');
+      return this.extractParserText(await parser.parse(file, options));
+    }
+    const type = String(file.type ?? '').toLowerCase();
+    const name = String(file.name ?? '').toLowerCase();
+    const plain = type.includes('text/plain') || PLAIN_TEXT_EXTENSIONS.some((ext) => name.endsWith(ext));
+    const readable = typeof file.text === 'function' || typeof file.arrayBuffer === 'function';
+    if (plain && readable) {
+      console.log('📄 Using browser text extraction');
+      const text = typeof file.text === 'function'
+        ? await file.text()
+        : new TextDecoder('utf-8').decode(await file.arrayBuffer!());
+      return withoutNul(text);
+    }
+    throw new Error('Quenara Ingestion: no compatible document parser is connected for this file type.');
+  }
+
+  extractParserText(result: unknown): string {
+    const r = result as Record<string, any> | null | undefined;
+    const candidates = [() => r, () => r?.text, () => r?.content, () => r?.extractedText, () => r?.data?.text, () => r?.data?.content];
+    for (const candidate of candidates) {
+      const value = candidate();
+      if (typeof value === 'string') return value;
+    }
+    throw new Error('Quenara Ingestion: parser returned no readable text.');
+  }
+
+  createChunks(text: string, metadata: LooseRecord = {}): LooseRecord[] {
+    const chunker = collaborator('Quenara_TextChunker');
+    if (!chunker) throw new Error('Quenara Text Chunker is not loaded.');
+    if (typeof chunker.chunk !== 'function') throw new Error('Quenara Text Chunker has no chunk() method.');
+    const result = chunker.chunk(text, {
+      chunkSize: positiveSetting(metadata.chunkSize, this.config.chunkSize),
+      overlap: positiveSetting(metadata.overlap, this.config.overlap),
+    });
+    if (!Array.isArray(result)) return [];
+    return result.filter(isStructured).map((chunk, position) => ({
+      ...chunk,
+      chunkIndex: position,
+      document_id: isPresent(metadata.documentId) ? metadata.documentId : null,
+      document_name: firstNonEmptyText(metadata.documentName) ?? 'Untitled Document',
+      collection: firstNonEmptyText(metadata.collection) ?? 'General',
+    }));
+  }
+
+  async createEmbeddings(chunks: LooseRecord[], options: LooseRecord = {}): Promise<unknown> {
+    const manager = collaborator('Quenara_RAG_EmbeddingManager');
+    if (!manager) throw new Error('Quenara RAG Embedding Manager is not loaded.');
+    if (typeof manager.createChunkEmbeddings !== 'function') {
+      throw new Error('Quenara RAG Embedding Manager does not support chunk embeddings.');
+    }
+    return manager.createChunkEmbeddings(chunks, {
+      ...options,
+      batchSize: positiveSetting(options.batchSize, this.config.embeddingBatchSize),
+    });
+  }
+
+  prepareDocument(data: { document?: LooseRecord; file?: IngestFile; text?: string; chunks?: LooseRecord[]; options?: LooseRecord }): LooseRecord {
+    const document = data.document ?? {};
+    const file = data.file ?? {};
+    const options = data.options ?? {};
+    const chunks = data.chunks ?? [];
+    return {
+      ...document,
+      file_name: firstNonEmptyText(document.file_name, document.fileName, file.name) ?? null,
+      file_type: firstNonEmptyText(document.file_type, document.fileType, file.type) ?? null,
+      file_size: firstPresent(document.file_size, document.fileSize, file.size) ?? 0,
+      collection: firstNonEmptyText(document.collection, options.collection) ?? 'General',
+      language: firstNonEmptyText(document.language, options.language) ?? null,
+      content: data.text ?? '',
+      chunks,
+      chunk_count: chunks.length,
+      rag_status: chunks.length > 0 ? 'embedded' : 'processed',
+    };
+  }
+
+  async persistDocument(document: LooseRecord): Promise<{ persisted: boolean; document: LooseRecord; storage: IngestionStorage }> {
+    const storage = collaborator('Quenara_DocumentStorageEngine');
+    if (typeof storage?.save !== 'function') {
+      console.warn('⚠️ Quenara Document Storage Engine is not loaded.');
+      return { persisted: false, document, storage: { success: false, documentId: null, reason: 'storage-engine-not-loaded' } };
+    }
+    console.log('💾 Saving RAG document...');
+    const result = await storage.save(document);
+    if (!result?.document) throw new Error('Quenara RAG: document storage returned no document.');
+    const stored = result.document;
+    const documentId = stored.id ?? null;
+    console.log('✅ RAG document persisted:', documentId);
+    return { persisted: true, document: stored, storage: { success: true, documentId } };
+  }
+
+  prepareVectorRecords(chunks: unknown): VectorRecord[] {
+    if (!Array.isArray(chunks)) return [];
+    return chunks.map((raw) => {
+      const chunk = isStructured(raw) ? raw : {};
+      return {
+        documentId: firstPresent(chunk.document_id, chunk.documentId) ?? null,
+        chunkId: firstPresent(chunk.chunk_id, chunk.chunkId) ?? null,
+        content: firstPresent(chunk.content, chunk.text) ?? '',
+        embedding: chunk.embedding,
+        embeddingModel: chunk.embedding_model ?? null,
+        metadata: chunk.metadata ?? {},
+      };
+    });
+  }
+
+  statistics() {
+    return { name: this.name, version: this.version, ...this.stats };
+  }
+
+  health() {
+    const chunker = Boolean(collaborator('Quenara_TextChunker'));
+    const embeddingManager = Boolean(collaborator('Quenara_RAG_EmbeddingManager'));
+    return {
+      ready: chunker && embeddingManager,
+      chunker,
+      embeddingManager,
+      storage: Boolean(collaborator('Quenara_DocumentStorageEngine')),
+      statistics: { ...this.stats },
+    };
+  }
+}
+
+function isBlob(value: unknown): boolean {
+  return typeof Blob !== 'undefined' && value instanceof Blob;
+}
+
+window.Quenara_DocumentIngestionEngine = new DocumentIngestionEngine();

@@ -1,0 +1,287 @@
+// The one entry through which retrieval gets vectors: chunk vectors at ingestion, the question's
+// vector at search. It caches by text for the page's life, walks a fixed chain of providers, and
+// never makes up a vector: a failure is always an error.
+
+type LooseRecord = Record<string, unknown>;
+type ProviderFunction = (text: string, options: LooseRecord) => unknown;
+interface ProviderObject {
+  name?: unknown;
+  embed?: (text: string, options?: LooseRecord) => unknown;
+  generate?: (text: string, options?: LooseRecord) => unknown;
+  generateEmbedding?: (text: string, options?: LooseRecord) => unknown;
+  createEmbedding?: (text: string, options?: LooseRecord) => unknown;
+  generateEmbeddings?: (texts: string[], options?: LooseRecord) => unknown;
+}
+export type ExplicitProvider = ProviderFunction | ProviderObject;
+
+export interface EmbeddingOptions {
+  provider?: ExplicitProvider | null;
+  model?: string;
+  type?: string;
+  cache?: boolean;
+  batchSize?: unknown;
+  [key: string]: unknown;
+}
+
+export interface EmbeddedItem { item: unknown; embedding: number[] | null }
+
+export type EmbeddedChunk<T> = T & { embedding: number[]; embedding_model: string; embedding_index: number };
+
+const DEFAULT_MODEL = 'gemini-embedding-001';
+const DEFAULT_BATCH_SIZE = 5;
+
+function pageGlobal(name: string): ProviderObject | undefined {
+  const value = (window as unknown as LooseRecord)[name];
+  return value && typeof value === 'object' ? (value as ProviderObject) : undefined;
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** The text of an item handed to the manager: a text, or a record's `content`, `text` or `chunk`. */
+function itemText(item: unknown): string {
+  if (typeof item === 'string') return item;
+  if (item && typeof item === 'object') {
+    const record = item as LooseRecord;
+    const found = [record.content, record.text, record.chunk].find(present);
+    return found === undefined ? '' : String(found);
+  }
+  return '';
+}
+
+function isVector(value: unknown): value is number[] {
+  return Array.isArray(value) && value.length > 0;
+}
+
+export function normalizeBatchSize(value: unknown): number {
+  const n = Number(value);
+  if (!present(value) || !Number.isFinite(n) || n === 0) return DEFAULT_BATCH_SIZE;
+  return n < 1 ? 1 : Math.floor(n);
+}
+
+export class EmbeddingManager {
+  readonly name = 'Quenara RAG Embedding Manager';
+  readonly version = '2.0.0';
+  provider: ExplicitProvider | null = null;
+  model = '';
+  initialized = false;
+  readonly cache = new Map<string, number[]>();
+  readonly stats = { requests: 0, successful: 0, failed: 0, cacheHits: 0 };
+
+  init(options: { provider?: ExplicitProvider | null; model?: string } = {}): this {
+    this.provider = options.provider ?? this.provider ?? null;
+    this.model = options.model ?? this.model ?? '';
+    this.initialized = true;
+    console.log('✅ Quenara RAG Embedding Manager initialized');
+    return this;
+  }
+
+  /** The explicit provider in effect for a call, or null when the page's chain is to be used. */
+  private explicitProvider(options: EmbeddingOptions): ExplicitProvider | null {
+    const provider = options.provider ?? this.provider;
+    return provider && provider !== (this as unknown) ? provider : null;
+  }
+
+  private modelFor(options: EmbeddingOptions): string {
+    return (typeof options.model === 'string' && options.model) || this.model || '';
+  }
+
+  createCacheKey(text: unknown, options: EmbeddingOptions = {}): string {
+    const provider = this.explicitProvider(options);
+    let providerPart = 'default';
+    if (provider) {
+      const label = typeof provider === 'function' ? provider.name : provider.name;
+      providerPart = typeof label === 'string' && label ? `provider:${label}` : 'provider:custom';
+    }
+    const modelPart = this.modelFor(options) || 'default';
+    const kind = (typeof options.type === 'string' && options.type) || 'document';
+    return [providerPart, modelPart, kind, String(text ?? '').trim()].join('::');
+  }
+
+  async createEmbedding(text: unknown, options: EmbeddingOptions = {}): Promise<number[] | null> {
+    const trimmed = String(text ?? '').trim();
+    if (!trimmed) return null;
+    const key = this.createCacheKey(trimmed, options);
+    const useCache = options.cache !== false;
+    if (useCache && this.cache.has(key)) {
+      this.stats.cacheHits += 1;
+      return this.cache.get(key)!;
+    }
+    this.stats.requests += 1;
+    try {
+      const vector = await this.callEmbeddingProvider(trimmed, options);
+      if (!isVector(vector)) throw new Error('Embedding provider returned an invalid embedding.');
+      this.stats.successful += 1;
+      if (useCache) this.cache.set(key, vector);
+      return vector;
+    } catch (error) {
+      this.stats.failed += 1;
+      console.error('❌ Embedding creation failed:', error);
+      throw error;
+    }
+  }
+
+  async createQueryEmbedding(query: unknown, options: EmbeddingOptions = {}): Promise<number[] | null> {
+    const trimmed = String(query ?? '').trim();
+    if (!trimmed) return null;
+    return this.createEmbedding(trimmed, { ...options, type: 'query' });
+  }
+
+  async createEmbeddings(items: unknown, options: EmbeddingOptions = {}): Promise<EmbeddedItem[]> {
+    if (!Array.isArray(items) || items.length === 0) return [];
+    const size = normalizeBatchSize(options.batchSize);
+    const results: EmbeddedItem[] = [];
+    for (let start = 0; start < items.length; start += size) {
+      const batch = items.slice(start, start + size);
+      const vectors = await Promise.all(batch.map((item) => this.createEmbedding(itemText(item), options)));
+      batch.forEach((item, i) => results.push({ item, embedding: vectors[i] }));
+    }
+    return results;
+  }
+
+  async createChunkEmbeddings<T extends object>(chunks: T[] | null | undefined, options: EmbeddingOptions = {}): Promise<EmbeddedChunk<T>[]> {
+    if (!Array.isArray(chunks) || chunks.length === 0) return [];
+    const usable: { chunk: T; text: string; position: number }[] = [];
+    chunks.forEach((chunk, position) => {
+      if (!chunk || typeof chunk !== 'object') return;
+      const text = itemText(chunk).trim();
+      if (text) usable.push({ chunk, text, position });
+    });
+    if (usable.length === 0) return [];
+
+    const size = normalizeBatchSize(options.batchSize);
+    const batches = Math.ceil(usable.length / size);
+    const model = this.modelFor(options) || DEFAULT_MODEL;
+    console.log(`📦 Preparing ${usable.length} chunks in batches of ${size}`);
+
+    // Built aside and handed back only when every chunk has its vector: a caller never sees part
+    // of a document embedded.
+    const embedded: EmbeddedChunk<T>[] = [];
+    for (let b = 0; b < batches; b += 1) {
+      const batch = usable.slice(b * size, (b + 1) * size);
+      console.log(`📦 Embedding batch ${b + 1}/${batches} (${batch.length} chunks)`);
+      const texts = batch.map((entry) => entry.text);
+      const source = this.explicitProvider(options) ?? pageGlobal('Quenara_EmbeddingProvider') ?? null;
+      let vectors: unknown = undefined;
+      if (source && typeof source === 'object' && typeof source.generateEmbeddings === 'function') {
+        vectors = await source.generateEmbeddings(texts, options);
+      }
+      if (!Array.isArray(vectors) || vectors.length !== batch.length) {
+        console.log('ℹ️ Batch provider unavailable. Using single embedding fallback.');
+        const single: (number[] | null)[] = [];
+        const type = (typeof options.type === 'string' && options.type) || 'document';
+        for (const text of texts) single.push(await this.createEmbedding(text, { ...options, type }));
+        vectors = single;
+      }
+      const list = vectors as unknown[];
+      if (list.length !== batch.length) {
+        throw new Error(`Embedding batch mismatch. Expected ${batch.length}, received ${Array.isArray(list) ? list.length : 0}.`);
+      }
+      batch.forEach((entry, i) => {
+        const vector = list[i];
+        if (!isVector(vector)) throw new Error(`Invalid embedding for chunk index ${entry.position}.`);
+        embedded.push({ ...entry.chunk, embedding: vector, embedding_model: model, embedding_index: entry.position });
+      });
+      console.log(`✅ Batch complete: ${embedded.length}/${usable.length}`);
+    }
+    console.log(`🎉 All chunk embeddings created: ${embedded.length}`);
+    return embedded;
+  }
+
+  async callEmbeddingProvider(text: string, options: EmbeddingOptions = {}): Promise<unknown> {
+    const explicit = this.explicitProvider(options);
+    if (explicit) {
+      const result = await this.invokeProvider(explicit, text, options);
+      if (isVector(result)) return result;
+    }
+
+    const bridge = pageGlobal('Quenara_RAG_EmbeddingProviderBridge');
+    if (bridge && typeof bridge.embed === 'function') {
+      console.log('🔗 Using RAG Embedding Provider Bridge');
+      const result = await bridge.embed(text, { ...options, model: this.modelFor(options) });
+      if (isVector(result)) return result;
+    }
+
+    const registry = pageGlobal('Quenara_EmbeddingProvider');
+    if (registry && registry !== (this as unknown)) {
+      const operation = typeof registry.generate === 'function' ? () => registry.generate!(text)
+        : typeof registry.embed === 'function' ? () => registry.embed!(text, options)
+        : typeof registry.generateEmbedding === 'function' ? () => registry.generateEmbedding!(text, options)
+        : null;
+      if (operation) {
+        console.log('🔌 Using existing Quenara Embedding Provider');
+        return this.extractEmbedding(await operation());
+      }
+    }
+
+    const router = pageGlobal('Quenara_EmbeddingRouter');
+    if (router && typeof router.generate === 'function') {
+      console.log('🔀 Using Quenara Embedding Router');
+      return this.extractEmbedding(await router.generate(text, options));
+    }
+
+    throw new Error('Quenara RAG Embedding Provider is not available.');
+  }
+
+  async invokeProvider(provider: ExplicitProvider, text: string, options: EmbeddingOptions = {}): Promise<unknown> {
+    if (typeof provider === 'function') return provider(text, options);
+    for (const operation of ['embed', 'generate', 'generateEmbedding', 'createEmbedding'] as const) {
+      const fn = provider?.[operation];
+      if (typeof fn === 'function') return fn.call(provider, text, options);
+    }
+    throw new Error('Unsupported embedding provider interface.');
+  }
+
+  extractEmbedding(result: unknown): number[] {
+    const r = result as Record<string, any> | null | undefined;
+    const candidates = [
+      () => r,
+      () => r?.embedding,
+      () => r?.vector,
+      () => r?.values,
+      () => r?.embedding?.values,
+      () => r?.data,
+      () => r?.data?.embedding,
+      () => r?.data?.embedding?.values,
+    ];
+    for (const candidate of candidates) {
+      const value = candidate();
+      if (Array.isArray(value)) return value as number[];
+    }
+    throw new Error('Unable to extract embedding vector from provider response.');
+  }
+
+  clearCache(): void {
+    this.cache.clear();
+    console.log('🧹 Quenara embedding cache cleared');
+  }
+
+  statistics() {
+    return {
+      name: this.name,
+      version: this.version,
+      initialized: this.initialized,
+      provider: this.provider,
+      model: this.model,
+      cacheSize: this.cache.size,
+      ...this.stats,
+    };
+  }
+
+  health() {
+    const bridge = pageGlobal('Quenara_RAG_EmbeddingProviderBridge');
+    const registry = pageGlobal('Quenara_EmbeddingProvider');
+    return {
+      ready: this.initialized,
+      bridgeAvailable: Boolean(bridge && typeof bridge.embed === 'function'),
+      providerAvailable: Boolean(this.provider || registry || pageGlobal('Quenara_EmbeddingRouter')),
+      existingProvider: Boolean(registry),
+      cacheSize: this.cache.size,
+      model: this.model || null,
+    };
+  }
+}
+
+window.Quenara_RAG_EmbeddingManager = new EmbeddingManager();
+window.Quenara_RAG_EmbeddingManager.init();

@@ -1,0 +1,147 @@
+import { requireUser } from '../_shared/caller.ts';
+import { jsonResponse, preflightResponse } from '../_shared/cors.ts';
+import type { FunctionEnv } from '../_shared/env.ts';
+import { embedOffline } from './offline-embedder.ts';
+
+export const GEMINI_MODEL = 'gemini-embedding-001';
+export const GEMINI_DIMENSIONS = 768;
+const GEMINI_BASE_URL = 'https://generativelanguage.googleapis.com';
+
+// One chunk is at most about 2,050 characters and a question rarely more than a few hundred; the
+// bounds leave room for both while keeping one call from tying up the server or the vendor quota.
+export const MAX_TEXT_LENGTH = 10_000;
+export const MAX_TEXTS = 100; // also the vendor's limit for one batch
+const MAX_BODY_BYTES = 4 * 1024 * 1024;
+const VENDOR_TIMEOUT_MS = 30_000;
+
+type Fetch = typeof fetch;
+
+type EmbedOutcome = { ok: true; vectors: number[][] } | { ok: false; status: number; error: string };
+
+function failure(status: number, error: string): Response {
+  return jsonResponse(status, { error });
+}
+
+/**
+ * Each component as the nearest float32 value, written with the fewest digits that still read back
+ * as that value: vectors are stored as JSON, and float32 precision is all any comparison uses.
+ */
+export function roundToFloat32(values: ArrayLike<number>): number[] {
+  const out = new Array<number>(values.length);
+  for (let i = 0; i < values.length; i += 1) {
+    const f = Math.fround(values[i]);
+    let written = f;
+    for (let digits = 6; digits <= 9; digits += 1) {
+      const candidate = Number(f.toPrecision(digits));
+      if (Math.fround(candidate) === f) {
+        written = candidate;
+        break;
+      }
+    }
+    out[i] = written;
+  }
+  return out;
+}
+
+/** The texts of a request, or the reply refusing it. */
+function readTexts(body: unknown): { texts: string[]; batch: boolean } | Response {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return failure(400, 'The request body must be a JSON object.');
+  const { text, texts } = body as { text?: unknown; texts?: unknown };
+  let list: unknown[];
+  let batch: boolean;
+  if (texts !== undefined) {
+    if (!Array.isArray(texts)) return failure(400, 'The field texts must be a list of texts.');
+    if (texts.length === 0) return failure(400, 'The list of texts is empty.');
+    if (texts.length > MAX_TEXTS) return failure(413, `At most ${MAX_TEXTS} texts can be embedded in one request.`);
+    list = texts;
+    batch = true;
+  } else if (text !== undefined) {
+    list = [text];
+    batch = false;
+  } else {
+    return failure(400, 'Send a text or a list of texts to embed.');
+  }
+  for (const item of list) {
+    if (typeof item !== 'string' || item.trim() === '') return failure(400, 'Every text to embed must be a non-empty text.');
+    if (item.length > MAX_TEXT_LENGTH) return failure(413, `A text to embed may hold at most ${MAX_TEXT_LENGTH} characters.`);
+  }
+  return { texts: list as string[], batch };
+}
+
+async function embedWithGemini(texts: string[], batch: boolean, apiKey: string, baseUrl: string, fetchImpl: Fetch): Promise<EmbedOutcome> {
+  const model = `models/${GEMINI_MODEL}`;
+  const request = (text: string) => ({ model, content: { parts: [{ text }] }, outputDimensionality: GEMINI_DIMENSIONS });
+  const url = `${baseUrl.replace(/\/+$/, '')}/v1beta/${model}:${batch ? 'batchEmbedContents' : 'embedContent'}`;
+  const payload = batch ? { requests: texts.map(request) } : request(texts[0]);
+  let response: Response;
+  try {
+    response = await fetchImpl(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'x-goog-api-key': apiKey },
+      body: JSON.stringify(payload),
+      signal: AbortSignal.timeout(VENDOR_TIMEOUT_MS),
+    });
+  } catch (error) {
+    const timedOut = (error as { name?: string })?.name === 'TimeoutError';
+    return timedOut
+      ? { ok: false, status: 504, error: 'The embedding service did not answer in time.' }
+      : { ok: false, status: 502, error: 'The embedding service could not be reached.' };
+  }
+  // The vendor's own words stay here: they may echo the request or describe the key.
+  if (response.status === 429) return { ok: false, status: 429, error: 'The embedding service is busy; try again shortly.' };
+  if (response.status === 401 || response.status === 403) return { ok: false, status: 502, error: 'The embedding service refused the configured key.' };
+  if (!response.ok) return { ok: false, status: 502, error: 'The embedding service failed to embed the text.' };
+  let reply: { embedding?: { values?: unknown }; embeddings?: { values?: unknown }[] };
+  try {
+    reply = await response.json();
+  } catch {
+    return { ok: false, status: 502, error: 'The embedding service sent an unreadable answer.' };
+  }
+  const raw = batch ? reply?.embeddings?.map((e) => e?.values) : [reply?.embedding?.values];
+  const valid = Array.isArray(raw) && raw.length === texts.length
+    && raw.every((v) => Array.isArray(v) && v.length > 0 && v.every((x) => typeof x === 'number' && Number.isFinite(x)));
+  if (!valid) return { ok: false, status: 502, error: 'The embedding service sent an unreadable answer.' };
+  return { ok: true, vectors: (raw as number[][]).map(roundToFloat32) };
+}
+
+/**
+ * The embedding function: `{ text }` gives `{ embedding: { values } }`, `{ texts }` gives
+ * `{ embeddings: [{ values }, ...] }` in the same order. With GEMINI_API_KEY set the vectors are the
+ * vendor's (768 numbers); without it, the built-in embedder's (384 numbers).
+ */
+export function createHandler(env: FunctionEnv, fetchImpl: Fetch = fetch): (req: Request) => Promise<Response> {
+  return async (req) => {
+    const preflight = preflightResponse(req);
+    if (preflight) return preflight;
+    if (req.method !== 'POST') return failure(405, 'Send texts to embed with POST.');
+    // Vectors spend vendor quota: only a signed-in user may ask for them.
+    const user = await requireUser(req, env);
+    if (user instanceof Response) return user;
+
+    const declared = Number(req.headers.get('content-length') ?? '0');
+    if (declared > MAX_BODY_BYTES) return failure(413, 'The request is too large to embed.');
+    const raw = await req.text();
+    if (raw.length > MAX_BODY_BYTES) return failure(413, 'The request is too large to embed.');
+    let body: unknown;
+    try {
+      body = JSON.parse(raw);
+    } catch {
+      return failure(400, 'The request body must be JSON.');
+    }
+    const read = readTexts(body);
+    if (read instanceof Response) return read;
+
+    const apiKey = env.get('GEMINI_API_KEY')?.trim();
+    let vectors: number[][];
+    if (apiKey) {
+      const outcome = await embedWithGemini(read.texts, read.batch, apiKey, env.get('GEMINI_BASE_URL')?.trim() || GEMINI_BASE_URL, fetchImpl);
+      if (!outcome.ok) return failure(outcome.status, outcome.error);
+      vectors = outcome.vectors;
+    } else {
+      vectors = read.texts.map((text) => roundToFloat32(embedOffline(text)));
+    }
+    return read.batch
+      ? jsonResponse(200, { embeddings: vectors.map((values) => ({ values })) })
+      : jsonResponse(200, { embedding: { values: vectors[0] } });
+  };
+}

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { embedOffline, OFFLINE_DIMENSIONS } from '../../../../supabase/functions/quenara-embedding/offline-embedder.ts';
+import { roundToFloat32 } from '../../../../supabase/functions/quenara-embedding/handler.ts';
+
+const norm = (v: number[]) => Math.sqrt(v.reduce((s, x) => s + x * x, 0));
+const cosine = (a: number[], b: number[]) => a.reduce((s, x, i) => s + x * b[i], 0) / (norm(a) * norm(b));
+
+describe('the offline embedder', () => {
+  it.each([
+    ['prose', 'The annual budget report is attached.'],
+    ['one letter', 'a'],
+    ['punctuation only', '!!!'],
+    ['Japanese', '日本語のテキスト'],
+    ['one 10,000-letter word', 'x'.repeat(10_000)],
+  ])('gives a unit vector of 384 numbers for %s', (_label, text) => {
+    const v = embedOffline(text);
+    expect(v).toHaveLength(OFFLINE_DIMENSIONS);
+    expect(v.every(Number.isFinite)).toBe(true);
+    expect(norm(v)).toBeCloseTo(1, 12);
+  });
+
+  it('is deterministic: the same text gives the very same numbers', () => {
+    const text = 'Quenara keeps every chunk with its vector.';
+    expect(embedOffline(text)).toEqual(embedOffline(text));
+  });
+
+  it('depends on case and Unicode form only as far as the words do', () => {
+    expect(embedOffline('BUDGET Report')).toEqual(embedOffline('budget report'));
+    expect(embedOffline('caf\u00e9')).toEqual(embedOffline('cafe\u0301'));
+  });
+
+  it('points texts with shared words closer together than unrelated ones', () => {
+    const question = embedOffline('quarterly budget report');
+    const related = embedOffline('The quarterly budget report shows the spending of each team.');
+    const unrelated = embedOffline('Penguins waddle across the frozen shore at dawn.');
+    expect(cosine(question, related)).toBeGreaterThan(cosine(question, unrelated) + 0.2);
+  });
+
+  it('finds word forms through their character trigrams', () => {
+    const base = embedOffline('embedding');
+    const unrelated = ['report', 'budget', 'quantum', 'penguin', 'library', 'science'].map((w) => Math.abs(cosine(base, embedOffline(w))));
+    expect(cosine(base, embedOffline('embeddings'))).toBeGreaterThan(0.3);
+    expect(unrelated.reduce((s, x) => s + x, 0) / unrelated.length).toBeLessThan(0.1);
+  });
+});
+
+describe('float32 rounding', () => {
+  it('keeps each component as a float32 value, in at most nine digits', () => {
+    const values = [0.1, 1 / 3, -0.123456789123, 1e-9, 0];
+    const rounded = roundToFloat32(values);
+    rounded.forEach((x, i) => {
+      expect(Math.fround(x)).toBe(Math.fround(values[i]));
+      expect(String(Math.abs(x)).replace(/^0\.0*|\.|e.*$/g, '').length).toBeLessThanOrEqual(9);
+    });
+    expect(rounded[0]).toBe(0.1);
+  });
+});

@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EmbeddingManager } from '../../../../public/js/rag/managers/embedding-manager.ts';
+import { EmbeddingProviderBridge } from '../../../../public/js/rag/managers/embedding-provider-bridge.ts';
+import { EmbeddingProvider } from '../../../../public/js/rag/managers/embedding-provider.ts';
+
+/** A registry whose one provider answers from `answer` and records every text it was sent. */
+function installRegistry(answer: (text: string, call: number) => number[] | Promise<number[]>) {
+  const sent: string[] = [];
+  const registry = new EmbeddingProvider();
+  registry.register({ name: 'Fake', generateEmbedding: async (text) => { sent.push(text); return answer(text, sent.length); } });
+  window.Quenara_EmbeddingProvider = registry;
+  return sent;
+}
+
+const chunks = (n: number) => Array.from({ length: n }, (_, i) => ({ index: i, content: `chunk number ${i}` }));
+
+let manager: EmbeddingManager;
+
+beforeEach(() => {
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+  window.Quenara_RAG_EmbeddingProviderBridge = new EmbeddingProviderBridge();
+  manager = new EmbeddingManager().init();
+});
+
+afterEach(() => {
+  delete window.Quenara_EmbeddingProvider;
+  delete window.Quenara_RAG_EmbeddingProviderBridge;
+  vi.restoreAllMocks();
+});
+
+describe('one vector', () => {
+  it('gives null for a blank text and changes no counter', async () => {
+    const sent = installRegistry(() => [1]);
+    expect(await manager.createEmbedding('   ')).toBeNull();
+    expect(sent).toEqual([]);
+    expect(manager.statistics()).toMatchObject({ requests: 0, successful: 0, failed: 0, cacheHits: 0 });
+  });
+
+  it('sends the trimmed text once and answers repeats from the cache', async () => {
+    const sent = installRegistry(() => [1, 2]);
+    const first = await manager.createEmbedding('  same text ');
+    expect(await manager.createEmbedding('same text')).toBe(first);
+    expect(sent).toEqual(['same text']);
+    expect(manager.statistics()).toMatchObject({ requests: 1, successful: 1, cacheHits: 1, cacheSize: 1 });
+  });
+
+  it('with the cache off, asks every time and keeps nothing', async () => {
+    const sent = installRegistry(() => [1]);
+    await manager.createEmbedding('t', { cache: false });
+    await manager.createEmbedding('t', { cache: false });
+    expect(sent).toHaveLength(2);
+    expect(manager.cache.size).toBe(0);
+  });
+
+  it('keeps documents and questions apart in the cache, though the function is sent the same text', async () => {
+    const sent = installRegistry(() => [1]);
+    await manager.createEmbedding('what is quenara');
+    await manager.createQueryEmbedding('  what is quenara ');
+    expect(sent).toEqual(['what is quenara', 'what is quenara']);
+    expect([...manager.cache.keys()]).toEqual(['default::default::document::what is quenara', 'default::default::query::what is quenara']);
+  });
+
+  it('goes to the registry directly when the bridge is not on the page', async () => {
+    delete window.Quenara_RAG_EmbeddingProviderBridge;
+    installRegistry(() => [3, 4]);
+    expect(await manager.createEmbedding('x')).toEqual([3, 4]);
+  });
+
+  it('fails without any provider, and never makes up a vector', async () => {
+    delete window.Quenara_RAG_EmbeddingProviderBridge;
+    await expect(manager.createEmbedding('x')).rejects.toThrow('Quenara RAG Embedding Provider is not available.');
+    expect(manager.statistics()).toMatchObject({ requests: 1, failed: 1 });
+  });
+
+  it('takes a `vector` field out of a provider\'s answer, where the bridge would not', async () => {
+    const provider = { name: 'Own', embed: async () => ({ vector: [9] }) };
+    expect(manager.extractEmbedding(await provider.embed())).toEqual([9]);
+    expect(new EmbeddingProviderBridge().extractEmbedding({ vector: [9] })).toEqual([]);
+    expect(() => manager.extractEmbedding({ nothing: true })).toThrow('Unable to extract embedding vector from provider response.');
+  });
+});
+
+describe('chunk vectors', () => {
+  it('skips a blank chunk and numbers the others by their place in the list given', async () => {
+    installRegistry(() => [1]);
+    const result = await manager.createChunkEmbeddings([{ content: 'a' }, { content: '   ' }, { content: 'c' }]);
+    expect(result.map((c) => c.embedding_index)).toEqual([0, 2]);
+    expect(result[0]).toEqual({ content: 'a', embedding: [1], embedding_model: 'gemini-embedding-001', embedding_index: 0 });
+  });
+
+  it('sends a text that occurs twice only once, and both chunks carry its vector', async () => {
+    const sent = installRegistry((_t, call) => [call]);
+    const result = await manager.createChunkEmbeddings([{ content: 'twin' }, { content: 'twin' }]);
+    expect(sent).toEqual(['twin']);
+    expect(result.map((c) => c.embedding)).toEqual([[1], [1]]);
+  });
+
+  it.each([[undefined, 5], [0, 5], ['many', 5], [-2, 1], [0.5, 1], [3, 3]])('batch size %j means %j', async (batchSize, size) => {
+    installRegistry(() => [1]);
+    const log = vi.mocked(console.log);
+    await manager.createChunkEmbeddings(chunks(6), { batchSize });
+    expect(log).toHaveBeenCalledWith(`📦 Preparing 6 chunks in batches of ${size}`);
+  });
+
+  it('fails as a whole with the provider\'s error when the third of ten fails', async () => {
+    installRegistry((_t, call) => { if (call === 3) throw new Error('function down'); return [call]; });
+    await expect(manager.createChunkEmbeddings(chunks(10))).rejects.toThrow('function down');
+    expect(manager.statistics()).toMatchObject({ requests: 3, successful: 2, failed: 1 });
+  });
+
+  it('uses a provider\'s batch operation when it has one', async () => {
+    const generateEmbeddings = vi.fn(async (texts: string[]) => texts.map((_, i) => [i + 10]));
+    const result = await manager.createChunkEmbeddings(chunks(3), { provider: { name: 'Batch', generateEmbeddings, embed: async () => [0] } });
+    expect(generateEmbeddings).toHaveBeenCalledTimes(1);
+    expect(result.map((c) => c.embedding)).toEqual([[10], [11], [12]]);
+  });
+
+  it('refuses a batch answer holding an empty vector', async () => {
+    const provider = { name: 'Batch', generateEmbeddings: async () => [[1], []], embed: async () => [0] };
+    await expect(manager.createChunkEmbeddings(chunks(2), { provider })).rejects.toThrow('Invalid embedding for chunk index 1.');
+  });
+});
+
+describe('the bridge', () => {
+  it('refuses a blank text, and says when no provider is on the page', async () => {
+    await expect(new EmbeddingProviderBridge().embed('  ')).rejects.toThrow('Quenara RAG Embedding Bridge: text is empty.');
+    await expect(new EmbeddingProviderBridge().embed('x')).rejects.toThrow('Quenara RAG Embedding Bridge: no embedding provider is available.');
+  });
+
+  it('embeds many texts one after another, leaving blanks out', async () => {
+    const sent = installRegistry((t) => [t.length]);
+    expect(await new EmbeddingProviderBridge().embedMany([' ab ', '', 'c'])).toEqual([[2], [1]]);
+    expect(sent).toEqual(['ab', 'c']);
+    await expect(new EmbeddingProviderBridge().embedMany('x')).rejects.toThrow('Quenara RAG Embedding Bridge: texts must be an array.');
+  });
+});
