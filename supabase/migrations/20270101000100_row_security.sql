@@ -40,18 +40,12 @@ drop policy if exists "message_actions: owner only" on public.message_actions;
 create policy "message_actions: owner only" on public.message_actions for all to authenticated
   using (user_id = (select auth.uid())) with check (user_id = (select auth.uid()));
 
--- A folder or program may only point into the caller's own folders: a foreign key alone would
--- accept another user's folder id.
 drop policy if exists "workspace_folders: owner only" on public.workspace_folders;
 create policy "workspace_folders: owner only" on public.workspace_folders for all to authenticated
-  using (user_id = (select auth.uid()))
-  with check (
-    user_id = (select auth.uid())
-    and (parent_id is null or exists (
-      select 1 from public.workspace_folders p where p.id = parent_id and p.user_id = (select auth.uid())
-    ))
-  );
+  using (user_id = (select auth.uid())) with check (user_id = (select auth.uid()));
 
+-- A program may only be filed in one of the caller's own folders: the foreign key alone would
+-- accept another user's folder id.
 drop policy if exists "programs: owner only" on public.programs;
 create policy "programs: owner only" on public.programs for all to authenticated
   using (user_id = (select auth.uid()))
