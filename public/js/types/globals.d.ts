@@ -13,6 +13,25 @@ declare global {
     // ── Account and session ──────────────────────────────────────────────
 
     // ── AI engine ────────────────────────────────────────────────────────
+    GeminiProvider?: typeof import('../ai/providers/gemini-provider.ts').GeminiProvider;
+    GroqProvider?: typeof import('../ai/providers/groq-provider.ts').GroqProvider;
+    OpenRouterProvider?: typeof import('../ai/providers/openrouter-provider.ts').OpenRouterProvider;
+    /** Direct clients the model selector hands calls to; no screen publishes them. */
+    Quenara_GeminiProvider?: import('../ai/core/provider-router.ts').ChatClient;
+    Quenara_GroqProvider?: import('../ai/core/provider-router.ts').ChatClient;
+    Quenara_OpenRouterProvider?: import('../ai/core/provider-router.ts').ChatClient;
+    Quenara_ProviderRouter?: import('../ai/core/provider-router.ts').ProviderRouter;
+    Quenara_PromptManager?: import('../ai/core/prompt-manager.ts').PromptManager;
+    Quenara_Model?: import('../config/model-selector.ts').ModelSelector;
+    Quenara_AI?: import('../ai/core/ai-orchestrator.ts').AIOrchestrator;
+    Quenara_LLM?: import('../ai/core/llm-manager.ts').LLMManager;
+    Quenara_Context?: import('../ai/core/context-manager.ts').ContextManager;
+    Quenara_StreamManager?: import('../ai/core/stream-manager.ts').StreamManager;
+    Quenara_Tools?: import('../ai/core/tool-manager.ts').ToolManager;
+    Quenara_Memory?: import('../ai/memory/memory-manager.ts').MemoryManager;
+    Quenara_Error?: import('../ai/core/error-handler.ts').ErrorHandler;
+    /** An open document the context manager wraps questions with; no screen publishes one yet. */
+    Quenara_DocumentSession?: import('../ai/core/context-manager.ts').DocumentSession;
 
     // ── Retrieval: parsers and chunker ───────────────────────────────────
 

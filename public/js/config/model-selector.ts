@@ -1,0 +1,46 @@
+import type { ChatClient } from '../ai/core/provider-router.ts';
+
+export const MODELS: Record<string, string> = {
+  gemini: 'Google Gemini',
+  groq: 'Groq',
+  openrouter: 'OpenRouter',
+};
+
+const CLIENT_GLOBALS: Record<string, string> = {
+  gemini: 'Quenara_GeminiProvider',
+  groq: 'Quenara_GroqProvider',
+  openrouter: 'Quenara_OpenRouterProvider',
+};
+
+/** The vendor names a screen may offer, with their labels, and the one chosen. */
+export class ModelSelector {
+  #current = 'gemini';
+
+  set(name: string): void {
+    if (!Object.hasOwn(MODELS, name)) throw new Error('Unknown Model');
+    this.#current = name;
+    console.log('Model Switched:', name);
+  }
+
+  get(): string {
+    return this.#current;
+  }
+
+  getAll(): Record<string, string> {
+    return MODELS;
+  }
+
+  /**
+   * Hands the call to the direct client published for the current name. No screen publishes one,
+   * so the call then goes through the provider router, asking the current name first.
+   */
+  async generate(prompt: string, options: Record<string, unknown> = {}): Promise<unknown> {
+    const client = (window as unknown as Record<string, Partial<ChatClient> | undefined>)[CLIENT_GLOBALS[this.#current]];
+    if (typeof client?.generate === 'function') return client.generate(prompt, options);
+    const router = window.Quenara_ProviderRouter;
+    if (typeof router?.generate !== 'function') throw new Error(`No client is available for ${MODELS[this.#current]}.`);
+    return (await router.generate(prompt, { ...options, provider: this.#current })).response;
+  }
+}
+
+window.Quenara_Model = new ModelSelector();
