@@ -1,0 +1,268 @@
+// Cuts a document's text into overlapping chunks of bounded length along natural boundaries:
+// paragraphs first, then sentences, lines and words, and a hard cut as the last resort. Each chunk
+// is embedded and retrieved on its own, so a chunk should read as a whole passage.
+//
+// Lengths and positions count UTF-16 code units. Every scan works on positions in the one
+// paragraph text rather than on sliced copies, so a call is a linear pass over its input.
+
+export interface ChunkOptions {
+  chunkSize?: unknown;
+  overlap?: unknown;
+  maxChunks?: unknown;
+  [ignored: string]: unknown;
+}
+
+export interface ChunkerConfig {
+  chunkSize: number;
+  overlap: number;
+  minChunkSize: number;
+  maxChunks: number;
+}
+
+export interface TextChunk {
+  index: number;
+  chunkIndex: number;
+  content: string;
+  text: string;
+  characterCount: number;
+  startChunk: boolean;
+  endChunk: boolean;
+}
+
+export interface DocumentTextChunk extends TextChunk {
+  documentId: unknown;
+  documentName: unknown;
+  collection: unknown;
+}
+
+/** A boundary below this position makes too small a chunk and the next kind of boundary is tried. */
+const MIN_BOUNDARY = 150;
+
+/** The white space of `\s` and `trim()`. */
+function isWhiteSpace(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  if (code < 0xa0) return false;
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+/** ".", "!", "?" and their full-width forms "。", "！", "？". */
+function isSentenceMark(code: number): boolean {
+  return code === 0x2e || code === 0x21 || code === 0x3f || code === 0x3002 || code === 0xff01 || code === 0xff1f;
+}
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
+
+function isLowSurrogate(code: number): boolean {
+  return code >= 0xdc00 && code <= 0xdfff;
+}
+
+/** Whether a cut at `at` would separate the two halves of a surrogate pair. */
+function splitsPair(text: string, at: number): boolean {
+  return at > 0 && at < text.length && isHighSurrogate(text.charCodeAt(at - 1)) && isLowSurrogate(text.charCodeAt(at));
+}
+
+function toNumber(value: unknown): number {
+  return typeof value === 'number' ? value : Number(value);
+}
+
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function firstPresent(record: Record<string, unknown>, keys: string[], fallback: unknown): unknown {
+  for (const key of keys) if (isPresent(record[key])) return record[key];
+  return fallback;
+}
+
+export class TextChunker {
+  readonly name = 'Quenara RAG Text Chunker';
+  readonly version = '1.0.0';
+  readonly config: Readonly<ChunkerConfig> = Object.freeze({ chunkSize: 1800, overlap: 250, minChunkSize: 150, maxChunks: 5000 });
+
+  chunk(text: unknown, options: ChunkOptions = {}): TextChunk[] {
+    const normalized = this.normalizeText(text);
+    console.log('📚 Quenara Text Chunker');
+    console.log('Input characters:', normalized.length);
+    if (!normalized) {
+      console.log('📚 Generated chunks:', 0);
+      return [];
+    }
+    const { chunkSize, overlap, maxChunks } = this.settings(options);
+    const raw = this.buildParagraphChunks(this.splitParagraphs(normalized), chunkSize, maxChunks);
+    const chunks = this.applyOverlap(raw, overlap, maxChunks).map((content, k, all) => ({
+      index: k,
+      chunkIndex: k,
+      content,
+      text: content,
+      characterCount: content.length,
+      startChunk: k === 0,
+      endChunk: k === all.length - 1,
+    }));
+    console.log('📚 Generated chunks:', chunks.length);
+    return chunks;
+  }
+
+  createDocumentChunks(document: unknown, options: ChunkOptions = {}): DocumentTextChunk[] {
+    if (typeof document !== 'object' || document === null || Array.isArray(document)) return [];
+    const record = document as Record<string, unknown>;
+    const text = firstPresent(record, ['content', 'text', 'extractedText', 'body'], '');
+    const documentId = firstPresent(record, ['id', 'document_id', 'documentId'], null);
+    const documentName = firstPresent(record, ['name', 'title', 'fileName', 'filename'], 'Untitled Document');
+    const collection = firstPresent(record, ['collection', 'collection_name', 'collectionName'], null);
+    return this.chunk(text, options).map((chunk) => ({ ...chunk, documentId, documentName, collection }));
+  }
+
+  /** The options laid over the defaults, each forced into its allowed range. */
+  settings(options: ChunkOptions = {}): Pick<ChunkerConfig, 'chunkSize' | 'overlap' | 'maxChunks'> {
+    const merged = { ...this.config, ...options };
+    let chunkSize = toNumber(merged.chunkSize);
+    if (!chunkSize || Number.isNaN(chunkSize)) chunkSize = this.config.chunkSize;
+    chunkSize = Math.floor(Math.max(300, chunkSize));
+    let overlap = toNumber(merged.overlap);
+    if (Number.isNaN(overlap)) overlap = 0;
+    overlap = Math.floor(Math.min(Math.max(0, overlap), Math.floor(chunkSize / 2)));
+    let maxChunks = toNumber(merged.maxChunks);
+    if (!maxChunks || Number.isNaN(maxChunks)) maxChunks = this.config.maxChunks;
+    maxChunks = Math.max(1, maxChunks);
+    return { chunkSize, overlap, maxChunks };
+  }
+
+  normalizeText(text: unknown): string {
+    if (text === null || text === undefined) return '';
+    return String(text)
+      .replace(/\r\n?/g, '\n')
+      .replace(/[\u200B-\u200D\uFEFF]/g, '')
+      .replace(/[ \t]+/g, ' ')
+      .replace(/\n{3,}/g, '\n\n')
+      .trim();
+  }
+
+  /** Parts between blank lines (a LF, optional white space, another LF), trimmed, empty ones dropped. */
+  splitParagraphs(text: string): string[] {
+    const paragraphs: string[] = [];
+    for (const part of text.split(/\n\s*\n/)) {
+      const paragraph = part.trim();
+      if (paragraph) paragraphs.push(paragraph);
+    }
+    return paragraphs;
+  }
+
+  /**
+   * Packs paragraphs into raw chunks of at most `chunkSize`. Packing stops once `maxChunks` raw
+   * chunks exist: later ones could never be returned, and each returned chunk's overlap comes only
+   * from the raw chunk before it.
+   */
+  buildParagraphChunks(paragraphs: string[], chunkSize = this.config.chunkSize, maxChunks = Infinity): string[] {
+    const chunks: string[] = [];
+    let current = '';
+    const emit = (chunk: string) => chunks.push(chunk);
+    for (const paragraph of paragraphs) {
+      if (chunks.length >= maxChunks) return chunks.slice(0, maxChunks);
+      if (current) {
+        if (current.length + 2 + paragraph.length <= chunkSize) {
+          current = `${current}\n\n${paragraph}`;
+          continue;
+        }
+        emit(current.trim());
+        current = '';
+      }
+      if (paragraph.length <= chunkSize) current = paragraph;
+      else for (const segment of this.splitLargeText(paragraph, chunkSize)) emit(segment);
+    }
+    if (current.trim()) emit(current.trim());
+    return chunks.length > maxChunks ? chunks.slice(0, maxChunks) : chunks;
+  }
+
+  /** Cuts one over-long paragraph at the best boundary inside each window of `chunkSize`. */
+  splitLargeText(text: string, chunkSize = this.config.chunkSize): string[] {
+    const segments: string[] = [];
+    let start = 0;
+    let end = text.length;
+    while (start < end && isWhiteSpace(text.charCodeAt(start))) start++;
+    while (end > start && isWhiteSpace(text.charCodeAt(end - 1))) end--;
+    while (end - start > chunkSize) {
+      const windowEnd = start + chunkSize;
+      let cut = this.findSentenceBoundary(text, start, windowEnd);
+      if (cut < MIN_BOUNDARY) cut = this.findLineBoundary(text, start, windowEnd);
+      if (cut < MIN_BOUNDARY) cut = this.findWordBoundary(text, start, windowEnd);
+      if (cut < MIN_BOUNDARY) {
+        cut = chunkSize;
+        // A hard cut between the halves of a surrogate pair would leave lone halves on both sides,
+        // which stored JSON refuses: the cut moves one code unit back.
+        if (splitsPair(text, start + cut)) cut -= 1;
+      }
+      const segment = text.slice(start, start + cut).trim();
+      if (segment) segments.push(segment);
+      start += cut;
+      while (start < end && isWhiteSpace(text.charCodeAt(start))) start++;
+    }
+    if (start < end) segments.push(text.slice(start, end));
+    return segments;
+  }
+
+  /**
+   * The position, counted from `start`, right after the white-space run that follows the last
+   * sentence mark of the window `text[start, windowEnd)`; -1 when there is none.
+   */
+  findSentenceBoundary(text: string, start = 0, windowEnd = text.length): number {
+    for (let at = windowEnd - 2; at >= start; at--) {
+      if (isSentenceMark(text.charCodeAt(at)) && isWhiteSpace(text.charCodeAt(at + 1))) {
+        let after = at + 1;
+        while (after < windowEnd && isWhiteSpace(text.charCodeAt(after))) after++;
+        return after - start;
+      }
+    }
+    return -1;
+  }
+
+  /** The position of the window's last LF, counted from `start`; -1 when there is none past 0. */
+  findLineBoundary(text: string, start = 0, windowEnd = text.length): number {
+    for (let at = windowEnd - 1; at > start; at--) if (text.charCodeAt(at) === 0x0a) return at - start;
+    return -1;
+  }
+
+  /** The position of the window's last space, counted from `start`; -1 when there is none past 0. */
+  findWordBoundary(text: string, start = 0, windowEnd = text.length): number {
+    for (let at = windowEnd - 1; at > start; at--) if (text.charCodeAt(at) === 0x20) return at - start;
+    return -1;
+  }
+
+  /** Each raw chunk after the first is preceded by the overlap text of the raw chunk before it. */
+  applyOverlap(chunks: string[], overlap = this.config.overlap, maxChunks = this.config.maxChunks): string[] {
+    if (chunks.length === 0) return [];
+    if (overlap === 0) return chunks.slice(0, maxChunks);
+    const result = [chunks[0]!];
+    for (let i = 1; i < chunks.length && result.length < maxChunks; i++) {
+      const previous = this.getOverlapText(chunks[i - 1]!, overlap);
+      result.push(previous ? `${previous}\n\n${chunks[i]}`.trim() : chunks[i]!);
+    }
+    return result.slice(0, maxChunks);
+  }
+
+  /** The tail of a raw chunk that starts the next one, begun after a space when one is near. */
+  getOverlapText(chunk: string, overlap = this.config.overlap): string {
+    if (!chunk || overlap === 0) return '';
+    if (chunk.length <= overlap) return chunk;
+    let from = chunk.length - overlap;
+    // A tail that began with the second half of a surrogate pair would carry a lone half: the
+    // tail starts one code unit later, after the whole pair.
+    if (splitsPair(chunk, from)) from += 1;
+    const tail = chunk.slice(from);
+    const space = tail.indexOf(' ');
+    return space !== -1 && space < 100 ? tail.slice(space + 1).trim() : tail.trim();
+  }
+}
+
+window.Quenara_TextChunker = new TextChunker();
