@@ -141,6 +141,13 @@ async function countOwnedBy(c: TableCase, o: Owner): Promise<number> {
   return rows[0].n;
 }
 
+it('covers every table of the schema', async () => {
+  const { rows } = await backend.db.query<{ relname: string }>(
+    `select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace where n.nspname = 'public' and c.relkind = 'r'`,
+  );
+  expect(rows.map((r) => r.relname).sort()).toEqual(cases.map((c) => c.table).sort());
+});
+
 describe.each(cases)('$table', (c) => {
   const aliceRow = () => aliceRows.get(c.table)!;
 
