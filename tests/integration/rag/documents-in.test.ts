@@ -63,7 +63,7 @@ afterEach(() => {
 
 describe('a library upload', () => {
   it('becomes one row of the signed-in user whose chunks carry 384-number vectors, pointing at a readable object', async () => {
-    const pdf = buildTextPdf([['Quenara keeps the budget report.', 'Second line of page one.'], ['Page two talks about penguins.']]);
+    const pdf = new Uint8Array(buildTextPdf([['Quenara keeps the budget report.', 'Second line of page one.'], ['Page two talks about penguins.']]));
     const file = new File([pdf], 'Budget Report (Q1).pdf', { type: 'application/pdf' });
     const result = await upload().uploadAndIngest(file, { collection: 'General', language: 'auto' });
 

@@ -11,7 +11,6 @@ export interface IngestFile {
   size?: number;
   text?: () => Promise<string>;
   arrayBuffer?: () => Promise<ArrayBuffer>;
-  [key: string]: unknown;
 }
 
 export interface IngestionStorage { success: boolean; documentId: unknown; reason?: string }

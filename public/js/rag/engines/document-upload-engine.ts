@@ -8,7 +8,6 @@ export interface UploadFile {
   name?: string;
   type?: string;
   size?: number;
-  [key: string]: unknown;
 }
 
 export interface UploadResult {
