@@ -103,3 +103,87 @@ create table if not exists supabase_migrations.schema_migrations (
 
 -- ── Auth internals ────────────────────────────────────────────────────────
 -- (sessions, refresh tokens, one-time tokens, identities, registration codes)
+-- Nothing here is reachable through the REST API: the auth service alone reads these tables.
+-- Tokens, links and codes are kept only as digests.
+
+create table if not exists auth.identities (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  provider text not null,
+  provider_id text not null,
+  identity_data jsonb not null default '{}'::jsonb,
+  last_sign_in_at timestamptz,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  unique (provider, provider_id)
+);
+create index if not exists identities_user_id_idx on auth.identities (user_id);
+
+create table if not exists auth.sessions (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  aal text not null default 'aal1',
+  amr jsonb not null default '[]'::jsonb,
+  user_agent text,
+  refreshed_at timestamptz,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+create index if not exists sessions_user_id_idx on auth.sessions (user_id);
+
+-- One row per issued refresh token; the rows of one session form its rotation family.
+create table if not exists auth.refresh_tokens (
+  id bigserial primary key,
+  session_id uuid not null references auth.sessions (id) on delete cascade,
+  token_hash text not null unique,
+  parent_id bigint,
+  revoked boolean not null default false,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
+
+-- Mailed links (password recovery, e-mail change): single use, with an expiry.
+create table if not exists auth.one_time_tokens (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  token_type text not null,
+  token_hash text not null unique,
+  relates_to text not null default '',
+  redirect_to text,
+  code_challenge text,
+  code_challenge_method text,
+  expires_at timestamptz not null,
+  created_at timestamptz not null default now()
+);
+create index if not exists one_time_tokens_user_type_idx on auth.one_time_tokens (user_id, token_type);
+
+-- A provider sign-in between its start and its callback (`state_hash`), and PKCE authorisation codes
+-- between a redirect and their exchange for a session (`auth_code_hash`).
+create table if not exists auth.flow_state (
+  id uuid primary key default gen_random_uuid(),
+  state_hash text unique,
+  auth_code_hash text unique,
+  provider text not null,
+  redirect_to text not null,
+  nonce text,
+  code_challenge text,
+  code_challenge_method text,
+  user_id uuid references auth.users (id) on delete cascade,
+  authentication_method text,
+  expires_at timestamptz not null,
+  created_at timestamptz not null default now()
+);
+
+-- At most one live registration code per address; a new sign-up replaces it.
+create table if not exists auth.registration_codes (
+  email text primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  code_hash text not null,
+  attempts integer not null default 0,
+  expires_at timestamptz not null,
+  created_at timestamptz not null default now()
+);
+
+revoke all on auth.identities, auth.sessions, auth.refresh_tokens, auth.one_time_tokens, auth.flow_state, auth.registration_codes
+  from public, anon, authenticated;

@@ -1,0 +1,38 @@
+import { json } from '../http/respond.ts';
+
+/**
+ * A refusal in the hosted Auth API's terms: an HTTP status, a stable error code that the client
+ * library turns into its error classes (`weak_password`, `session_not_found`, …) and the message
+ * that screens show to the user as it comes.
+ */
+export class AuthFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export const apiVersion = '2024-01-01';
+
+/** Clients that announce the 2024-01-01 API read `code` as the error code; older ones read `error_code`. */
+function speaksCurrentApi(req: Request): boolean {
+  const announced = req.headers.get('x-supabase-api-version') ?? '';
+  return /^2[0-9]{3}-[0-9]{2}-[0-9]{2}$/.test(announced) && Date.parse(announced) >= Date.parse(apiVersion);
+}
+
+export function failureResponse(req: Request, failure: AuthFailure): Response {
+  const body = speaksCurrentApi(req)
+    ? { code: failure.code, msg: failure.message, ...failure.extra }
+    : { code: failure.status, error_code: failure.code, msg: failure.message, ...failure.extra };
+  return json(failure.status, body, { 'x-supabase-api-version': apiVersion });
+}
+
+export const invalidCredentials = () => new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials');
+export const emailNotConfirmed = () => new AuthFailure(400, 'email_not_confirmed', 'Email not confirmed');
+export const userBanned = () => new AuthFailure(400, 'user_banned', 'User is banned');
+export const invalidEmail = () => new AuthFailure(400, 'email_address_invalid', 'Unable to validate email address: invalid format');
+export const badJson = () => new AuthFailure(400, 'bad_json', 'Could not parse request body as JSON');
