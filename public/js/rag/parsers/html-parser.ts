@@ -11,6 +11,7 @@ export interface HtmlElementLike {
   innerText?: string;
   parentNode: { removeChild(child: never): unknown } | null;
   getAttribute(name: string): string | null;
+  hasAttribute(name: string): boolean;
 }
 
 export interface HtmlDocumentLike {
@@ -63,8 +64,7 @@ export function extractHtml(doc: HtmlDocumentLike): HtmlExtraction {
   }
   const links: HtmlLink[] = [];
   for (const element of Array.from(doc.getElementsByTagName('a'))) {
-    const href = element.getAttribute('href');
-    if (href !== null) links.push({ text: (element.textContent ?? '').trim(), href });
+    if (element.hasAttribute('href')) links.push({ text: (element.textContent ?? '').trim(), href: element.getAttribute('href') ?? '' });
   }
   return { text, title, headings, links };
 }
