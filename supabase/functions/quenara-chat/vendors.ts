@@ -46,11 +46,16 @@ async function postJson(
       return fail(502, `${vendor} returned an unreadable reply.`);
     }
   } catch {
-    if (timedOut) return fail(504, `${vendor} did not answer within ${Math.round(timeoutMs / 1000)} seconds.`);
+    if (timedOut) return fail(504, `${vendor} did not answer within ${duration(timeoutMs)}.`);
     return fail(502, `${vendor} could not be reached.`);
   } finally {
     clearTimeout(timer);
   }
+}
+
+function duration(ms: number): string {
+  if (ms % 1000) return `${ms} milliseconds`;
+  return ms === 1000 ? '1 second' : `${ms / 1000} seconds`;
 }
 
 function at(value: unknown, ...path: (string | number)[]): unknown {

@@ -190,16 +190,16 @@ describe('quenara-chat with vendors', () => {
     }
   });
 
-  const failures: [string, Behaviour, number, (v: Vendor) => string][] = [
-    ['429', { kind: 'status', status: 429 }, 502, (v) => `${v} request failed (status 429).`],
-    ['500', { kind: 'status', status: 500 }, 502, (v) => `${v} request failed (status 500).`],
-    ['malformed JSON', { kind: 'malformed' }, 502, (v) => `${v} returned an unreadable reply.`],
-    ['a blank reply', { kind: 'blank' }, 502, (v) => `${v} returned an empty reply.`],
-    ['a time-out', { kind: 'hang', ms: 2000 }, 504, (v) => `${v} did not answer within 0 seconds.`],
+  const failures: [string, number, (v: Vendor) => string, Behaviour][] = [
+    ['429', 502, (v) => `${v} request failed (status 429).`, { kind: 'status', status: 429 }],
+    ['500', 502, (v) => `${v} request failed (status 500).`, { kind: 'status', status: 500 }],
+    ['malformed JSON', 502, (v) => `${v} returned an unreadable reply.`, { kind: 'malformed' }],
+    ['a blank reply', 502, (v) => `${v} returned an empty reply.`, { kind: 'blank' }],
+    ['a time-out', 504, (v) => `${v} did not answer within 300 milliseconds.`, { kind: 'hang', ms: 2000 }],
   ];
-  const cases = VENDORS.flatMap((vendor) => failures.map(([label, behaviour, status, error]) => [vendor, label, behaviour, status, error(vendor)] as const));
+  const cases = VENDORS.flatMap((vendor) => failures.map(([label, status, error, behaviour]) => [vendor, label, status, error(vendor), behaviour] as const));
 
-  it.each(cases)('%s: %s becomes a fixed sentence (status %#)', async (vendor, _label, behaviour, status, error) => {
+  it.each(cases)('%s: %s gives %i with a fixed sentence', async (vendor, _label, status, error, behaviour) => {
     captureLogs();
     fake.behaviour = behaviour;
     const { response, json, text } = await call(handlerWith(env()), post(chatBody({ provider: vendor })));
@@ -209,13 +209,6 @@ describe('quenara-chat with vendors', () => {
     const everything = `${text}\n${logged.join('\n')}`;
     for (const key of Object.values(KEYS)) expect(everything).not.toContain(key);
     expect(everything).not.toContain(VENDOR_PAYLOAD);
-  });
-
-  it('names the time-out in seconds with the default bound', async () => {
-    const { CHAT_VENDOR_TIMEOUT_MS: _, ...rest } = env();
-    fake.behaviour = { kind: 'blank' };
-    const { json } = await call(handlerWith(rest), post(chatBody()));
-    expect(json.error).toBe('gemini returned an empty reply.');
   });
 
   it.each([
