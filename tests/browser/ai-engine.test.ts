@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OFFLINE_LINE } from '../../supabase/functions/quenara-chat/offline-engine.ts';
-import { mintUser, type TestUser } from '../helpers/backend.ts';
 import { startApp, type App } from './harness.ts';
 import type { Page } from 'playwright-core';
 
@@ -10,15 +9,6 @@ afterAll(async () => { await app?.close(); });
 
 async function engineReady(page: Page) {
   await page.waitForFunction(() => window.Quenara_ProviderRouter?.getProviderOrder().length === 3);
-}
-
-/** A signed-in account whose session the page's backend client finds in its storage. */
-async function signedInUser(): Promise<TestUser> {
-  const minted = await mintUser(app.backend);
-  const expiresAt = Math.floor(Date.now() / 1000) + 3600;
-  const user = { id: minted.id, email: minted.email, aud: 'authenticated', role: 'authenticated', app_metadata: { provider: 'email' }, user_metadata: {}, created_at: new Date().toISOString() };
-  const session = { access_token: minted.token, token_type: 'bearer', expires_in: 3600, expires_at: expiresAt, refresh_token: 'not-used', user };
-  return { client: minted.client, user, session, email: minted.email, password: '' } as unknown as TestUser;
 }
 
 /** One question along the chat screen's road: the prompt builder, then the router. */
@@ -35,8 +25,7 @@ function ask(page: Page, question: string) {
 
 describe('the AI engine on a page', () => {
   it('a signed-in user asks through the router and the offline engine answers', async () => {
-    const user = await signedInUser();
-    const { page, consoleErrors } = await app.signedInPage(user, app.testPageUrl('ai-engine.html'));
+    const { page, consoleErrors, user } = await app.signedInPage(undefined, app.testPageUrl('ai-engine.html'));
     const calls: Record<string, string>[] = [];
     page.on('request', (r) => { if (r.url().endsWith('/functions/v1/quenara-chat') && r.method() === 'POST') calls.push(r.headers()); });
     await engineReady(page);
