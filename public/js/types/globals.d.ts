@@ -49,6 +49,12 @@ declare global {
     Quenara_DocumentUploadEngine?: import('../rag/engines/document-upload-engine.ts').DocumentUploadEngine;
 
     // ── Retrieval: search and request ────────────────────────────────────
+    Quenara_VectorEngine?: import('../rag/engines/vector-engine.ts').VectorEngine;
+    Quenara_RetrieverEngine?: import('../rag/engines/retriever-engine.ts').RetrieverEngine;
+    Quenara_SearchEngine?: import('../rag/search/search-engine.ts').SearchEngine;
+    Quenara_AttachmentProcessor?: import('../rag/engines/attachment-processor.ts').AttachmentProcessor;
+    Quenara_ContextBuilder?: import('../rag/engines/context-builder.ts').ContextBuilder;
+    Quenara_RequestEngine?: import('../rag/engines/request-engine.ts').RequestEngine;
 
     // ── Chat screen ──────────────────────────────────────────────────────
 
