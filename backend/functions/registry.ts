@@ -6,4 +6,5 @@ export type FunctionModule = { createHandler: (env: FunctionEnv) => (req: Reques
 export const functionRegistry: Record<string, () => Promise<FunctionModule>> = {
   'quenara-chat': () => import('../../supabase/functions/quenara-chat/handler.ts'),
   'quenara-embedding': () => import('../../supabase/functions/quenara-embedding/handler.ts'),
+  'verify-registration-otp': () => import('../../supabase/functions/verify-registration-otp/handler.ts'),
 };
