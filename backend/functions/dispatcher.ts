@@ -4,7 +4,9 @@ import { json, preflight, withCors } from '../http/respond.ts';
 import type { FunctionEnv } from '../../supabase/functions/_shared/env.ts';
 import { functionRegistry } from './registry.ts';
 
-const handlers = new Map<string, Promise<(req: Request) => Promise<Response>>>();
+type Handler = (req: Request) => Promise<Response>;
+// One set of handlers per running backend: each has its own keys and settings.
+const handlersByBackend = new WeakMap<ApiContext, Map<string, Promise<Handler>>>();
 
 /** The settings a function sees: the server's environment plus the project's own keys. */
 export function functionEnv(ctx: ApiContext): FunctionEnv {
@@ -25,6 +27,8 @@ export async function handleFunctions(req: Request, ctx: ApiContext): Promise<Re
   // The gateway in front of hosted functions refuses calls without a valid project token.
   const caller = resolveCaller(req, ctx);
   if (caller instanceof Response) return caller;
+  let handlers = handlersByBackend.get(ctx);
+  if (!handlers) handlersByBackend.set(ctx, (handlers = new Map()));
   let handler = handlers.get(name);
   if (!handler) {
     handler = load().then((m) => m.createHandler(functionEnv(ctx)));
