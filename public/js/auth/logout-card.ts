@@ -1,0 +1,78 @@
+// The sign-out confirmation over the chat screen: its profile item "Logout" (`openLogoutModalBtn`)
+// puts the card into the screen's empty `logoutContainer` and shows it. "Continue Working" hides
+// it again; "Logout" hands over to the session manager's `logout`, the one way to sign out.
+
+const cardMarkup = `
+<div class="logout-overlay" id="logoutModal" role="dialog" aria-modal="true" aria-labelledby="logoutTitle">
+  <div class="logout-card">
+    <div class="logout-icon" aria-hidden="true">🚪</div>
+    <h2 id="logoutTitle">Leaving Quenara?</h2>
+    <p>Your AI workspace has been saved securely.<br>See you again soon ❤️</p>
+    <div class="logout-actions">
+      <button type="button" class="btn btn-secondary btn-lg" id="stayBtn">Continue Working</button>
+      <button type="button" class="btn btn-danger btn-lg" id="confirmLogoutBtn">Logout</button>
+    </div>
+  </div>
+</div>`;
+
+export class LogoutCard {
+  init(): void {
+    // Delegated, so the item works however late the chat screen draws its dropdown.
+    document.addEventListener('click', (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (!target?.closest('#openLogoutModalBtn')) return;
+      event.preventDefault();
+      this.open();
+    });
+    document.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape' && this.overlay()?.classList.contains('show')) this.hide();
+    });
+  }
+
+  private overlay(): HTMLElement | null {
+    return document.querySelector<HTMLElement>('#logoutContainer #logoutModal');
+  }
+
+  /** Shows the card; false when the screen has no `logoutContainer`. */
+  open(): boolean {
+    const container = document.getElementById('logoutContainer');
+    if (!container) {
+      console.warn('⚠️ Quenara: no logoutContainer on this screen.');
+      return false;
+    }
+    let overlay = this.overlay();
+    if (!overlay) {
+      container.innerHTML = cardMarkup;
+      overlay = this.overlay()!;
+      overlay.querySelector('#stayBtn')?.addEventListener('click', () => this.hide());
+      overlay.querySelector('#confirmLogoutBtn')?.addEventListener('click', () => void this.confirm());
+    }
+    overlay.classList.add('show');
+    overlay.querySelector<HTMLButtonElement>('#stayBtn')?.focus();
+    return true;
+  }
+
+  hide(): void {
+    this.overlay()?.classList.remove('show');
+    document.getElementById('openLogoutModalBtn')?.focus();
+  }
+
+  async confirm(): Promise<void> {
+    const signOut = window.logout;
+    if (typeof signOut !== 'function') {
+      console.error('❌ Quenara: the session manager is not loaded; cannot sign out.');
+      return;
+    }
+    const button = this.overlay()?.querySelector<HTMLButtonElement>('#confirmLogoutBtn');
+    if (button) button.disabled = true;
+    try {
+      await signOut();
+    } finally {
+      if (button) button.disabled = false;
+    }
+  }
+}
+
+const logoutCard = new LogoutCard();
+if (typeof document !== 'undefined') logoutCard.init();
+window.Quenara_LogoutCard = logoutCard;
