@@ -11,6 +11,29 @@ declare global {
     supabaseClient?: SupabaseClient;
 
     // ── Account and session ──────────────────────────────────────────────
+    /** The backend's base URL and publishable key, published by the client set-up. */
+    SUPABASE_URL?: string;
+    SUPABASE_ANON_KEY?: string;
+    getCurrentUser?: () => Promise<import('@supabase/supabase-js').User | null>;
+    isLoggedIn?: () => Promise<boolean>;
+    logout?: () => Promise<void>;
+    /** The signed-in user; each screen publishes its own form, all carry `id` and `email`. */
+    currentUser?: { id: string; email?: string | null; user_metadata?: Record<string, unknown> };
+    Quenara_Config?: import('../config/config.ts').QuenaraConfig;
+    debugLog?: (...args: unknown[]) => void;
+    debugWarn?: (...args: unknown[]) => void;
+    debugError?: (...args: unknown[]) => void;
+    showWelcomePopup?: (username?: string) => void;
+    Quenara_SignIn?: import('../auth/login.ts').SignIn;
+    Quenara_LoginPage?: import('../auth/login-page.ts').LoginPage;
+    Quenara_SectionTracker?: import('../auth/login-sections.ts').SectionTracker;
+    Quenara_ForgotPassword?: import('../auth/forgot-password.ts').ForgotPassword;
+    Quenara_GoogleBusy?: import('../auth/google-busy.ts').GoogleBusyState;
+    Quenara_Registration?: import('../ui/register.ts').Registration;
+    Quenara_RegisterPasswordToggle?: import('../ui/register-password-toggle.ts').RegisterPasswordToggle;
+    Quenara_RegistrationCode?: import('../services/otp.ts').RegistrationCode;
+    Quenara_PasswordReset?: import('../auth/reset-password.ts').PasswordReset;
+    Quenara_LogoutCard?: import('../auth/logout-card.ts').LogoutCard;
 
     // ── AI engine ────────────────────────────────────────────────────────
     GeminiProvider?: typeof import('../ai/providers/gemini-provider.ts').GeminiProvider;
