@@ -23,22 +23,20 @@ function failure(status: number, error: string): Response {
 }
 
 /**
- * Each component as the nearest float32 value, written with the fewest digits that still read back
- * as that value: vectors are stored as JSON, and float32 precision is all any comparison uses.
+ * Each component as the nearest float32 value, written with at most nine significant digits (nine
+ * always read back as the same float32): vectors are stored as JSON, and float32 precision is all
+ * any comparison uses.
  */
 export function roundToFloat32(values: ArrayLike<number>): number[] {
   const out = new Array<number>(values.length);
   for (let i = 0; i < values.length; i += 1) {
     const f = Math.fround(values[i]);
-    let written = f;
-    for (let digits = 6; digits <= 9; digits += 1) {
-      const candidate = Number(f.toPrecision(digits));
-      if (Math.fround(candidate) === f) {
-        written = candidate;
-        break;
-      }
+    if (f === 0) {
+      out[i] = 0;
+      continue;
     }
-    out[i] = written;
+    const short = Number(f.toPrecision(8));
+    out[i] = Math.fround(short) === f ? short : Number(f.toPrecision(9));
   }
   return out;
 }
