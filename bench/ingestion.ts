@@ -114,7 +114,7 @@ export async function run(): Promise<void> {
     const n = median(ingestion);
     const b = median(batched);
     console.log(`PDF: ${pages} pages, ${(pdf.byteLength / 1024).toFixed(0)} KB, ${characters} characters of text`);
-    console.log(`Ingestion: ${first.chunkCount} chunks of ${first.chunks[0].embedding.length} numbers, one row stored per run`);
+    console.log(`Ingestion: ${first.chunkCount} chunks of ${(first.chunks[0].embedding as number[]).length} numbers, one row stored per run`);
     console.log(`pdf.js text extraction alone: ${e.toFixed(1)} ms (median of ${runs})`);
     console.log(`offline ingestion (parse, chunk, embed, store): ${n.toFixed(1)} ms (median of ${runs})`);
     console.log(`ratio ingestion / extraction: ${(n / e).toFixed(2)}× (target ≤ 1.5×)`);
