@@ -141,12 +141,15 @@ export class TextChunker {
 
   normalizeText(text: unknown): string {
     if (text === null || text === undefined) return '';
-    return String(text)
-      .replace(/\r\n?/g, '\n')
-      .replace(/[\u200B-\u200D\uFEFF]/g, '')
-      .replace(/[ \t]+/g, ' ')
-      .replace(/\n{3,}/g, '\n\n')
-      .trim();
+    // Each rewrite runs only when its input occurs: a plain search is far cheaper than a
+    // regular-expression pass over a large text that has nothing to change.
+    let normalized = String(text);
+    if (normalized.includes('\r')) normalized = normalized.replace(/\r\n?/g, '\n');
+    normalized = normalized.replace(/[\u200B-\u200D\uFEFF]/g, '');
+    // Runs of spaces and tabs become one space; only runs that change (two or more, or a tab) match.
+    if (normalized.includes('\t') || normalized.includes('  ')) normalized = normalized.replace(/[ \t]{2,}|\t/g, ' ');
+    if (normalized.includes('\n\n\n')) normalized = normalized.replace(/\n{3,}/g, '\n\n');
+    return normalized.trim();
   }
 
   /** Parts between blank lines (a LF, optional white space, another LF), trimmed, empty ones dropped. */
