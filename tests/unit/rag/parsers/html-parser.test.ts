@@ -32,7 +32,7 @@ describe('HTMLParser', () => {
   it('never lets script, style, noscript, template, svg or canvas content through', async () => {
     const html =
       '<html><body><p>kept</p><script>s1</script><style>s2</style><noscript>s3</noscript>' +
-      '<template>s4</template><svg><h1>s5</h1><a href="#x">s6</a></svg><canvas>s7</canvas></body></html>';
+      '<template>s4</template><svg><foreignObject><h1>s5</h1></foreignObject><a href="#x">s6</a></svg><canvas>s7</canvas></body></html>';
     const result = await parser.parse(fileOf(html, 'x.html'));
     expect(result.text.trim()).toBe('kept');
     expect(result.metadata.headings).toEqual([]);
