@@ -106,7 +106,7 @@ describe('a library upload', () => {
 
   it('refuses without a signed-in user and stores nothing', async () => {
     window.supabaseClient = backend.anonClient();
-    await expect(upload().upload(new File(['x'], 'a.txt'))).rejects.toThrow();
+    await expect(upload().upload(new File(['x'], 'a.txt'))).rejects.toThrow('Quenara RAG Upload: No authenticated user.');
   });
 
   it.each([

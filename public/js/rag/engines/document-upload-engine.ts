@@ -1,7 +1,7 @@
 // Puts a library document into the bucket `uploads` under `documents/`, obtains its public address,
 // and on request hands the same file to ingestion with that address, so the stored row points to
 // the stored file.
-import type { SupabaseClient, User } from '@supabase/supabase-js';
+import { isAuthSessionMissingError, type SupabaseClient, type User } from '@supabase/supabase-js';
 import { isStructured, type LooseRecord } from '../storage/document-row.ts';
 
 export interface UploadFile {
@@ -79,8 +79,9 @@ export class DocumentUploadEngine {
     const auth = this.getClient().auth;
     if (!auth) throw new Error('Quenara RAG Upload: Supabase authentication is unavailable.');
     const { data, error } = await auth.getUser();
-    if (error) throw error;
-    const user = data?.user;
+    // No session at all is "nobody signed in", not a failure of Auth: say so in the engine's words.
+    if (error && !isAuthSessionMissingError(error)) throw error;
+    const user = error ? null : data?.user;
     if (!user?.id) throw new Error('Quenara RAG Upload: No authenticated user.');
     return user;
   }
