@@ -57,6 +57,15 @@ declare global {
     Quenara_DocumentSession?: import('../ai/core/context-manager.ts').DocumentSession;
 
     // ── Retrieval: parsers and chunker ───────────────────────────────────
+    Quenara_ParserEngine?: import('../rag/parsers/parser-engine.ts').ParserEngine;
+    Quenara_TextParser?: import('../rag/parsers/text-parser.ts').TextParser;
+    Quenara_CSVParser?: import('../rag/parsers/csv-parser.ts').CSVParser;
+    Quenara_JSONParser?: import('../rag/parsers/json-parser.ts').JSONParser;
+    Quenara_HTMLParser?: import('../rag/parsers/html-parser.ts').HTMLParser;
+    Quenara_PDFParser?: import('../rag/parsers/pdf-parser.ts').PDFParser;
+    Quenara_DOCXParser?: import('../rag/parsers/docx-parser.ts').DOCXParser;
+    Quenara_ExcelParser?: import('../rag/parsers/excel-parser.ts').ExcelParser;
+    Quenara_TextChunker?: import('../rag/engines/text-chunker.ts').TextChunker;
 
     // ── Retrieval: store, embeddings, ingestion ──────────────────────────
     Quenara_KnowledgeStore?: import('../rag/storage/knowledge-store.ts').KnowledgeStore;
