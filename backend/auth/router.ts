@@ -1,5 +1,5 @@
 import type { ApiContext } from '../context.ts';
-import { json, preflight } from '../http/respond.ts';
+import { json, preflight, withCors } from '../http/respond.ts';
 import { readUser, updateUser } from './account.ts';
 import { apiVersion, AuthFailure, failureResponse } from './errors.ts';
 import { logout } from './logout.ts';
@@ -42,8 +42,12 @@ export async function handleAuth(req: Request, ctx: ApiContext): Promise<Respons
     if (refusal) return refusal;
   }
   try {
-    const response = await route(req, ctx);
+    // The screens call from another origin: without these headers even an empty 204 (sign-out)
+    // reaches the client as a network failure, and it would keep the session it meant to drop.
+    const response = withCors(await route(req, ctx));
     response.headers.set('x-supabase-api-version', apiVersion);
+    // Answers carry tokens and account details; no cache should keep them.
+    response.headers.set('cache-control', 'no-store');
     return response;
   } catch (error) {
     if (error instanceof AuthFailure) return failureResponse(req, error);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../helpers/backend.ts';
 import { refusal } from '../../../supabase/functions/verify-registration-otp/handler.ts';
-import { codeIn, mailsTo, uniqueEmail } from './support.ts';
+import { codeIn, fragmentOf, linkIn, mailsTo, nextHop, uniqueEmail } from './support.ts';
 
 let backend: TestBackend;
 
@@ -119,6 +119,25 @@ describe('sign-up confirmed by a registration code', () => {
     await checkCode({ email, otp: code });
     const { error } = await backend.anonClient().auth.signUp({ email, password: 'another-pass' });
     expect(error).toMatchObject({ status: 422, code: 'user_already_exists', message: 'User already registered' });
+  });
+
+  it('changes the e-mail address only through the link mailed to the new one', async () => {
+    const { email, password, code } = await register();
+    await checkCode({ email, otp: code });
+    const { data: signedIn } = await signIn(email, password);
+    const client = backend.anonClient();
+    await client.auth.setSession(signedIn.session!);
+
+    const next = uniqueEmail('moving');
+    const { data, error } = await client.auth.updateUser({ email: next });
+    expect(error).toBeNull();
+    expect(data.user).toMatchObject({ email, new_email: next });
+    expect((await signIn(next, password)).error?.message).toBe('Invalid login credentials');
+
+    const arrival = await nextHop(linkIn(mailsTo(backend, next)[0]));
+    expect(fragmentOf(arrival).type).toBe('email_change');
+    expect((await signIn(next, password)).error).toBeNull();
+    expect(fragmentOf(await nextHop(linkIn(mailsTo(backend, next)[0]))).error_code).toBe('otp_expired');
   });
 
   it('reports in its settings that sign-up is not confirmed at once', async () => {

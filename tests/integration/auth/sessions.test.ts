@@ -114,6 +114,19 @@ describe('sign-out', () => {
     expect((await devices[0].auth.getSession()).data.session).toBeNull();
   });
 
+  it('lets a page on another origin read the answer, the empty one included', async () => {
+    const { session } = await createTestUser(backend);
+    const preflight = await fetch(`${backend.apiUrl}/auth/v1/logout?scope=local`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://127.0.0.1:3000', 'access-control-request-method': 'POST', 'access-control-request-headers': 'apikey, authorization, x-client-info, x-supabase-api-version' },
+    });
+    expect(preflight.status).toBeLessThan(300);
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/x-supabase-api-version/);
+    const response = await authCall(backend, '/logout?scope=local', { method: 'POST', token: session.access_token });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
   it('refuses an unknown scope', async () => {
     const { session } = await createTestUser(backend);
     const response = await authCall(backend, '/logout?scope=everyone', { method: 'POST', token: session.access_token });
