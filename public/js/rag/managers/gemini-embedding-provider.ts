@@ -1,7 +1,8 @@
 // The client of the backend's embedding function. The vendor and the vector size are the function's
 // business: this client only checks the shape of the reply.
+import { functionHeaders, functionUrl } from '../../ai/providers/function-credentials.ts';
 
-const FUNCTION_PATH = '/functions/v1/quenara-embedding';
+const FUNCTION_NAME = 'quenara-embedding';
 
 interface FunctionReply {
   embedding?: { values?: unknown } | null;
@@ -13,29 +14,16 @@ export class GeminiEmbeddingProvider {
   readonly name = 'Gemini';
   readonly model = 'gemini-embedding-001';
 
-  get endpoint(): string {
-    return `${window.SUPABASE_URL ?? window.QUENARA_SETTINGS?.SUPABASE_URL ?? ''}${FUNCTION_PATH}`;
-  }
-
   /**
    * The publishable key identifies the project; the bearer is the signed-in user's access token,
-   * because the function spends vendor quota and refuses callers who are not signed in. Without a
-   * session the publishable key stands in, and the function answers that the caller must sign in.
+   * because the function spends vendor quota and refuses callers who are not signed in.
    */
-  private async headers(): Promise<Record<string, string>> {
-    const key = window.SUPABASE_ANON_KEY ?? window.QUENARA_SETTINGS?.SUPABASE_ANON_KEY ?? '';
-    let token = key;
-    try {
-      const { data } = (await window.supabaseClient?.auth.getSession()) ?? { data: { session: null } };
-      if (data.session?.access_token) token = data.session.access_token;
-    } catch {
-      // A session that cannot be read counts as none.
-    }
-    return { 'Content-Type': 'application/json', apikey: key, Authorization: `Bearer ${token}` };
+  get endpoint(): string {
+    return functionUrl(FUNCTION_NAME);
   }
 
   private async post(body: unknown): Promise<{ status: number; ok: boolean; reply: FunctionReply }> {
-    const response = await fetch(this.endpoint, { method: 'POST', headers: await this.headers(), body: JSON.stringify(body) });
+    const response = await fetch(this.endpoint, { method: 'POST', headers: await functionHeaders(), body: JSON.stringify(body) });
     const reply = (await response.json()) as FunctionReply;
     console.log(reply);
     return { status: response.status, ok: response.ok, reply };

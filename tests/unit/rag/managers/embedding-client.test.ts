@@ -40,6 +40,13 @@ describe('the embedding function client', () => {
     expect(JSON.parse(init.body)).toEqual({ text: ' Hello ' });
   });
 
+  it('sends the publishable key as bearer too when nobody is signed in', async () => {
+    window.supabaseClient = { auth: { getSession: async () => ({ data: { session: null } }) } } as unknown as SupabaseClient;
+    fetchMock.mockResolvedValue(reply(401, { error: 'Sign in to use this function.' }));
+    await expect(new GeminiEmbeddingProvider().generateEmbedding('x')).rejects.toThrow('Gemini embedding failed (401): {"error":"Sign in to use this function."}');
+    expect(fetchMock.mock.calls[0][1].headers.Authorization).toBe('Bearer publishable-key');
+  });
+
   it('refuses a blank text without a request', async () => {
     await expect(registryWithClient().generate('   ')).rejects.toThrow('Cannot embed empty text.');
     expect(fetchMock).not.toHaveBeenCalled();
