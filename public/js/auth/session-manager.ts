@@ -26,7 +26,9 @@ async function endLocalSession(auth: SupabaseClient['auth']): Promise<void> {
   const storageKey = (auth as unknown as { storageKey?: unknown }).storageKey;
   await auth.stopAutoRefresh().catch(() => {});
   if (typeof storageKey !== 'string' || storageKey === '') return;
-  for (const key of Object.keys(localStorage)) {
+  const stored: string[] = [];
+  for (let i = 0; i < localStorage.length; i++) stored.push(localStorage.key(i) ?? '');
+  for (const key of stored) {
     if (key === storageKey || key.startsWith(`${storageKey}-`)) localStorage.removeItem(key);
   }
 }
