@@ -104,6 +104,16 @@ describe('a library upload', () => {
     expect(sent).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['its own type', 'text/markdown', 'text/markdown', 'text/markdown'],
+    ['application/octet-stream without one', '', 'application/octet-stream', ''],
+  ])('stores a file with %s', async (_label, type, stored, fileType) => {
+    const result = await upload().upload(new File(['# notes'], 'notes.md', { type }));
+    expect(result.fileType).toBe(fileType);
+    const read = await realFetch(result.fileUrl);
+    expect(read.headers.get('content-type')).toBe(stored);
+  });
+
   it('refuses without a signed-in user and stores nothing', async () => {
     window.supabaseClient = backend.anonClient();
     await expect(upload().upload(new File(['x'], 'a.txt'))).rejects.toThrow('Quenara RAG Upload: No authenticated user.');
