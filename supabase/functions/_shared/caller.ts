@@ -8,6 +8,17 @@ function base64urlBytes(text: string): Uint8Array {
   return Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
 }
 
+// Importing the key costs more than the check itself; a function instance keeps one secret.
+const keys = new Map<string, Promise<CryptoKey>>();
+function hmacKey(secret: string): Promise<CryptoKey> {
+  let key = keys.get(secret);
+  if (!key) {
+    key = crypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['verify']);
+    keys.set(secret, key);
+  }
+  return key;
+}
+
 /** The claims of an HS256 token signed with `secret` that has not expired, else null. */
 export async function verifyToken(token: string, secret: string): Promise<Record<string, unknown> | null> {
   const parts = token.split('.');
@@ -15,7 +26,7 @@ export async function verifyToken(token: string, secret: string): Promise<Record
   try {
     const header = JSON.parse(new TextDecoder().decode(base64urlBytes(parts[0])));
     if (header?.alg !== 'HS256') return null;
-    const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['verify']);
+    const key = await hmacKey(secret);
     const ok = await crypto.subtle.verify('HMAC', key, base64urlBytes(parts[2]) as BufferSource, new TextEncoder().encode(`${parts[0]}.${parts[1]}`));
     if (!ok) return null;
     const claims = JSON.parse(new TextDecoder().decode(base64urlBytes(parts[1])));
