@@ -4,7 +4,7 @@ import { bearerOf } from '../http/caller.ts';
 import { accessTokenSeconds } from './config.ts';
 import { AuthFailure, userBanned } from './errors.ts';
 import { signJwt, verifyJwt, type JwtClaims } from './jwt.ts';
-import { digest, randomToken } from './secrets.ts';
+import { digest, keyedDigest, randomToken } from './secrets.ts';
 import { findUserById, isBanned, markSignedIn, userJson, type UserRow } from './users.ts';
 
 /** How the session began, as the access token's `amr` reports it. */
@@ -27,11 +27,22 @@ export interface SessionBody {
   user: Record<string, unknown>;
 }
 
-async function issueRefreshToken(q: Queryable, sessionId: string, parentId: number | null): Promise<string> {
-  const token = randomToken();
-  await q.query('insert into auth.refresh_tokens (session_id, token_hash, parent_id) values ($1, $2, $3)', [sessionId, digest(token), parentId]);
-  return token;
+/**
+ * A session's first refresh token is random; each successor is derived from its parent with the
+ * server's secret. Only digests are stored, yet a parent presented again can be answered with the
+ * very successor it was already given (see `refreshSession`); without the secret, the chain cannot
+ * be followed.
+ */
+function successorOf(ctx: ApiContext, parent: string): string {
+  return Buffer.from(keyedDigest(ctx.keys.jwtSecret, `refresh-token:${parent}`), 'hex').toString('base64url');
 }
+
+async function storeRefreshToken(q: Queryable, sessionId: string, token: string, parentId: number | null): Promise<void> {
+  await q.query('insert into auth.refresh_tokens (session_id, token_hash, parent_id) values ($1, $2, $3)', [sessionId, digest(token), parentId]);
+}
+
+/** How long a just-spent refresh token still gets its successor back, as on the hosted service. */
+export const refreshReuseSeconds = 10;
 
 function accessToken(ctx: ApiContext, user: UserRow, session: SessionRow, now: number): { token: string; expiresAt: number } {
   const expiresAt = now + accessTokenSeconds;
@@ -73,7 +84,8 @@ export async function startSession(q: Queryable, ctx: ApiContext, userId: string
     'insert into auth.sessions (user_id, amr, user_agent) values ($1, $2::jsonb, $3) returning id, user_id, aal, amr',
     [userId, JSON.stringify(amr), userAgent?.slice(0, 500) ?? null],
   );
-  const refreshToken = await issueRefreshToken(q, rows[0].id, null);
+  const refreshToken = randomToken();
+  await storeRefreshToken(q, rows[0].id, refreshToken, null);
   await markSignedIn(q, userId);
   const user = await findUserById(q, userId);
   if (!user) throw new AuthFailure(404, 'user_not_found', 'User not found');
@@ -81,24 +93,31 @@ export async function startSession(q: Queryable, ctx: ApiContext, userId: string
 }
 
 /**
- * Rotation: each refresh token works once and hands out its successor. A token presented a second
- * time means that someone else holds a copy, so the whole session (every token of its family) is
- * revoked and both holders must sign in again. The revocation is returned rather than thrown so
- * that the caller's transaction commits it.
+ * Rotation: each refresh token hands out its successor once. A spent token that comes back a few
+ * seconds later, while its successor is still the live one, is a second tab or a retry whose answer
+ * was lost: it gets that same successor again (the client library counts on this to settle
+ * refreshes racing between tabs). Any later reuse means someone else holds a copy, so the whole
+ * session (every token of its family) is revoked and both holders must sign in again. Refusals are
+ * returned rather than thrown so that the caller's transaction commits the revocation.
  */
 export async function refreshSession(q: Queryable, ctx: ApiContext, refreshToken: unknown): Promise<SessionBody | AuthFailure> {
   if (typeof refreshToken !== 'string' || refreshToken === '') {
     return new AuthFailure(400, 'validation_failed', 'Refresh token is required');
   }
-  const found = await q.query<{ id: string; revoked: boolean; session_id: string }>(
-    'select id, revoked, session_id from auth.refresh_tokens where token_hash = $1 for update',
-    [digest(refreshToken)],
+  const found = await q.query<{ id: string; revoked: boolean; session_id: string; recent: boolean }>(
+    `select id, revoked, session_id, updated_at > now() - make_interval(secs => $2) as recent
+     from auth.refresh_tokens where token_hash = $1 for update`,
+    [digest(refreshToken), refreshReuseSeconds],
   );
   const token = found.rows[0];
   if (!token) return new AuthFailure(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+  const successor = successorOf(ctx, refreshToken);
   if (token.revoked) {
-    await q.query('delete from auth.sessions where id = $1', [token.session_id]);
-    return new AuthFailure(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    const live = await q.query('select 1 from auth.refresh_tokens where parent_id = $1 and token_hash = $2 and not revoked', [token.id, digest(successor)]);
+    if (!token.recent || live.rows.length === 0) {
+      await q.query('delete from auth.sessions where id = $1', [token.session_id]);
+      return new AuthFailure(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    }
   }
   const sessions = await q.query<SessionRow>('select id, user_id, aal, amr from auth.sessions where id = $1 for update', [token.session_id]);
   const session = sessions.rows[0];
@@ -108,10 +127,12 @@ export async function refreshSession(q: Queryable, ctx: ApiContext, refreshToken
     await q.query('delete from auth.sessions where id = $1', [session.id]);
     return userBanned();
   }
-  await q.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [token.id]);
-  const next = await issueRefreshToken(q, session.id, Number(token.id));
-  await q.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [session.id]);
-  return sessionBody(q, ctx, user, session, next);
+  if (!token.revoked) {
+    await q.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [token.id]);
+    await storeRefreshToken(q, session.id, successor, Number(token.id));
+    await q.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [session.id]);
+  }
+  return sessionBody(q, ctx, user, session, successor);
 }
 
 export interface Authenticated {

@@ -32,13 +32,18 @@ describe('refresh-token rotation', () => {
     expect(second.status).toBe(200);
   });
 
-  it('revokes the whole family when a spent token comes back, and leaves other sessions alone', async () => {
+  /** Moves a session's rotations back in time, past the few seconds in which a spent token is forgiven. */
+  const ageRotations = (accessToken: string) =>
+    backend.db.query("update auth.refresh_tokens set updated_at = now() - interval '11 seconds' where session_id = $1", [claimsOf(accessToken).session_id]);
+
+  it('revokes the whole family when a spent token comes back later, and leaves other sessions alone', async () => {
     const { session, email, password } = await createTestUser(backend);
     const other = persistentClient(backend);
     await other.auth.signInWithPassword({ email, password });
 
     const rotated = await refresh(session.refresh_token);
     expect(rotated.status).toBe(200);
+    await ageRotations(session.access_token);
 
     const replay = await refresh(session.refresh_token);
     expect(replay).toEqual({ status: 400, body: { code: 'refresh_token_already_used', msg: 'Invalid Refresh Token: Already Used' } });
@@ -47,6 +52,25 @@ describe('refresh-token rotation', () => {
     expect((await refresh(String(rotated.body.refresh_token))).status).toBe(400);
     expect(await readsUser(String(rotated.body.access_token))).toBe(403);
     expect((await other.auth.getUser()).error).toBeNull();
+  });
+
+  it('gives two tabs refreshing at once, or a retry whose answer was lost, the same successor', async () => {
+    const { session } = await createTestUser(backend);
+    const [first, second] = await Promise.all([refresh(session.refresh_token), refresh(session.refresh_token)]);
+    expect([first.status, second.status]).toEqual([200, 200]);
+    expect(second.body.refresh_token).toBe(first.body.refresh_token);
+    const retry = await refresh(session.refresh_token);
+    expect(retry.body.refresh_token).toBe(first.body.refresh_token);
+    expect((await refresh(String(first.body.refresh_token))).status).toBe(200);
+  });
+
+  it('treats a token whose successor has moved on as stolen, however soon it comes back', async () => {
+    const { session } = await createTestUser(backend);
+    const next = await refresh(session.refresh_token);
+    const latest = await refresh(String(next.body.refresh_token));
+    expect(latest.status).toBe(200);
+    expect((await refresh(session.refresh_token)).body.code).toBe('refresh_token_already_used');
+    expect((await refresh(String(latest.body.refresh_token))).status).toBe(400);
   });
 
   it('refuses an unknown refresh token', async () => {
