@@ -1,0 +1,307 @@
+// Retrieval per question, without the network: our scoring work (the vector engine's similarity
+// ranking over every stored vector, the knowledge store's chunk scoring, the retriever's hybrid
+// ranking and the search engine's floor, context and citations) against Orama's hybrid search over
+// the same chunks and query vectors, and against the memory-bandwidth floor of reading the vectors.
+// Then the bytes one question transfers from the local backend for 200 documents of 50 chunks.
+
+import { performance } from 'node:perf_hooks';
+import { Socket, createServer } from 'node:net';
+
+type Loose = Record<string, unknown>;
+
+const CHUNKS_PER_DOCUMENT = 50;
+const WORDS_PER_CHUNK = 60;
+const SIZES = [1_000, 10_000, 50_000];
+const DIMENSIONS = [384, 768];
+const QUESTIONS = 5;
+/** Rows the lexical side reads per question (the knowledge store's chunk search default). */
+const LEXICAL_ROWS = 100;
+
+/** A small deterministic generator, so every run scores the same corpus. */
+function generator(seed: number) {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const gaussian = () => Math.sqrt(-2 * Math.log(1 - next())) * Math.cos(2 * Math.PI * next());
+  return { next, gaussian };
+}
+
+function unit(values: number[]): number[] {
+  const norm = Math.sqrt(values.reduce((s, v) => s + v * v, 0)) || 1;
+  return values.map((v) => v / norm);
+}
+
+const SYLLABLES = ['ka', 'lo', 'mi', 'ren', 'sa', 'tor', 'vel', 'dun', 'ex', 'pri', 'qua', 'zo', 'bel', 'fin', 'gra', 'hol'];
+
+function vocabulary(size: number, rng: ReturnType<typeof generator>): string[] {
+  const words = new Set<string>();
+  while (words.size < size) {
+    const n = 2 + Math.floor(rng.next() * 3);
+    let word = '';
+    for (let i = 0; i < n; i++) word += SYLLABLES[Math.floor(rng.next() * SYLLABLES.length)];
+    words.add(word);
+  }
+  return [...words];
+}
+
+interface Corpus {
+  chunks: Loose[];
+  lexicalChunks: Loose[];
+  rows: Map<string, Loose>;
+  questions: Array<{ text: string; vector: number[] }>;
+}
+
+function buildCorpus(size: number, dims: number): Corpus {
+  const rng = generator(size * 31 + dims);
+  const words = vocabulary(3000, rng);
+  const chunks: Loose[] = [];
+  const rows = new Map<string, Loose>();
+  for (let i = 0; i < size; i++) {
+    const documentId = `doc-${Math.floor(i / CHUNKS_PER_DOCUMENT)}`;
+    if (!rows.has(documentId)) rows.set(documentId, { id: documentId, file_name: `${documentId}.txt`, collection: 'General' });
+    const text = Array.from({ length: WORDS_PER_CHUNK }, () => words[Math.floor(rng.next() * words.length)]).join(' ');
+    const embedding = unit(Array.from({ length: dims }, () => rng.gaussian()));
+    chunks.push({ content: text, text, document_id: documentId, document_name: `${documentId}.txt`, collection: 'General', embedding });
+  }
+  // Each question is three words of one chunk, its vector near that chunk's: both sides find it.
+  const questions = Array.from({ length: QUESTIONS }, () => {
+    const target = chunks[Math.floor(rng.next() * Math.min(chunks.length, LEXICAL_ROWS * CHUNKS_PER_DOCUMENT))];
+    const picked = String(target.content).split(' ').slice(10, 13).join(' ');
+    const vector = unit((target.embedding as number[]).map((v) => 0.7 * v + 0.3 * rng.gaussian() / Math.sqrt(dims)));
+    return { text: picked, vector };
+  });
+  return { chunks, lexicalChunks: chunks.slice(0, LEXICAL_ROWS * CHUNKS_PER_DOCUMENT), rows, questions };
+}
+
+/** Sequential read rate of a large array of doubles, bytes per millisecond (best of five). */
+function measureReadRate(): number {
+  const values = new Float64Array(32 * 1024 * 1024);
+  for (let i = 0; i < values.length; i++) values[i] = i & 1023;
+  let best = Infinity;
+  let sink = 0;
+  for (let round = 0; round < 5; round++) {
+    const started = performance.now();
+    let a = 0, b = 0, c = 0, d = 0;
+    for (let i = 0; i < values.length; i += 4) {
+      a += values[i];
+      b += values[i + 1];
+      c += values[i + 2];
+      d += values[i + 3];
+    }
+    best = Math.min(best, performance.now() - started);
+    sink += a + b + c + d;
+  }
+  if (sink === -1) console.log('');
+  return values.byteLength / best;
+}
+
+/** Median milliseconds of `fn`, after warming it up. */
+async function timeIt(fn: () => unknown | Promise<unknown>, runs: number): Promise<number> {
+  for (let i = 0; i < 2; i++) await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now();
+    await fn();
+    times.push(performance.now() - started);
+  }
+  times.sort((x, y) => x - y);
+  return times[Math.floor(times.length / 2)];
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+
+export async function run(): Promise<void> {
+  const scope = globalThis as unknown as Record<string, unknown>;
+  scope.window ??= globalThis;
+  const log = console.log;
+  console.log = () => {};
+  const { VectorEngine } = await import('../public/js/rag/engines/vector-engine.ts');
+  const { rankCandidates } = await import('../public/js/rag/engines/retriever-engine.ts');
+  const { applyScoreFloor, buildSearchCitations, buildSearchContext, extractCitedDocuments } = await import('../public/js/rag/search/search-engine.ts');
+  const { KnowledgeStore } = await import('../public/js/rag/storage/knowledge-store.ts');
+  const orama = await import('@orama/orama');
+  console.log = log;
+
+  const vectors = new VectorEngine();
+  const store = new KnowledgeStore();
+
+  // The knowledge store's chunk search, on chunks already in memory: score, drop zeros, best 30.
+  // It reads the 100 newest rows whatever the corpus holds, so it scores at most 5,000 chunks here.
+  const lexicalSide = (question: string, corpus: Corpus) => {
+    const scored: Loose[] = [];
+    for (const chunk of corpus.lexicalChunks) {
+      const score = store.calculateChunkScore(chunk.content as string, question, corpus.rows.get(chunk.document_id as string));
+      if (score > 0) scored.push({ ...chunk, source: 'knowledge-store', score, lexicalScore: score, semanticScore: 0 });
+    }
+    return scored.sort((a, b) => (b.score as number) - (a.score as number)).slice(0, 30);
+  };
+  const semanticSide = (vector: number[], corpus: Corpus) => vectors.search(vector, corpus.chunks, { limit: 30, minSimilarity: 0.25 });
+  const ours = async (question: { text: string; vector: number[] }, corpus: Corpus) => {
+    const lexical = lexicalSide(question.text, corpus);
+    const semantic = await semanticSide(question.vector, corpus);
+    const results = applyScoreFloor(rankCandidates(lexical, semantic, {}, 8).results, 0.01, 8);
+    return [buildSearchContext(results), buildSearchCitations(results), extractCitedDocuments(results)];
+  };
+
+  const rate = measureReadRate();
+  log(`Sequential read rate: ${(rate / 1e6).toFixed(2)} GB/s (one thread, doubles)`);
+  log('Per question, median of several runs, network excluded. Ours = semantic (every stored vector) + lexical (the');
+  log(`store's chunk scoring over the ${LEXICAL_ROWS} newest rows it reads) + hybrid ranking, floor and context. Orama: hybrid`);
+  log(`search over the same chunks (${WORDS_PER_CHUNK} words each) and query vectors. Floor = bytes of the vectors scanned`);
+  log('(8 per component) / read rate.');
+  log('');
+
+  for (const dims of DIMENSIONS) {
+    for (const size of SIZES) {
+      const corpus = buildCorpus(size, dims);
+      const runs = size >= 50_000 ? 5 : size >= 10_000 ? 9 : 25;
+      let q = 0;
+      const nextQuestion = () => corpus.questions[q++ % corpus.questions.length];
+
+      const semantic = await timeIt(() => semanticSide(nextQuestion().vector, corpus), runs);
+      const lexical = await timeIt(() => lexicalSide(nextQuestion().text, corpus), runs);
+      const total = await timeIt(() => ours(nextQuestion(), corpus), runs);
+
+      const db = orama.create({ schema: { content: 'string', embedding: `vector[${dims}]` } as const });
+      const built = performance.now();
+      await orama.insertMultiple(db, corpus.chunks.map((c) => ({ content: c.content as string, embedding: c.embedding as number[] })), 1000);
+      const buildTime = performance.now() - built;
+      const theirs = await timeIt(
+        () => {
+          const question = nextQuestion();
+          return orama.search(db, { mode: 'hybrid', term: question.text, vector: { value: question.vector, property: 'embedding' }, similarity: 0.25, limit: 8 });
+        },
+        runs,
+      );
+      const floor = (size * dims * 8) / rate;
+
+      const pad = ' '.repeat(21);
+      log(
+        `${String(size).padStart(6)} chunks × ${dims}: ours ${ms(total)} = semantic ${ms(semantic)} + lexical ${ms(lexical)} ` +
+          `(${corpus.lexicalChunks.length} chunks) + ranking · Orama ${ms(theirs)} (index built in ${(buildTime / 1000).toFixed(1)} s) · floor ${ms(floor)}`,
+      );
+      log(`${pad}ours/Orama ${ratio(total, theirs)} · ours/floor ${ratio(total, floor)} · semantic/Orama ${ratio(semantic, theirs)} · semantic/floor ${ratio(semantic, floor)}`);
+      if (size === 10_000 && dims === 768) log(`${pad}target at 10,000 × 768: ours/Orama ≤ 0.50× and ours/floor ≤ 2.00×`);
+    }
+  }
+
+  log('');
+  await measureTransfer(log);
+}
+
+// ── Bytes of one question against the local backend ─────────────────────────
+
+/** A TCP relay that counts the bytes each way, so compression is measured as it travels. */
+async function countingRelay(target: URL) {
+  const counts = { fromBackend: 0, toBackend: 0 };
+  const sockets = new Set<Socket>();
+  const server = createServer((client) => {
+    const upstream = new Socket();
+    sockets.add(client).add(upstream);
+    upstream.connect(Number(target.port), target.hostname);
+    client.on('data', (d) => { counts.toBackend += d.length; upstream.write(d); });
+    upstream.on('data', (d) => { counts.fromBackend += d.length; client.write(d); });
+    const close = () => { client.destroy(); upstream.destroy(); };
+    client.on('close', close).on('error', close);
+    upstream.on('close', close).on('error', close);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
+  const port = (server.address() as { port: number }).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    counts,
+    async close() {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((done) => server.close(() => done()));
+    },
+  };
+}
+
+async function measureTransfer(log: (...args: unknown[]) => void): Promise<void> {
+  const label = 'Bytes per question, 200 documents × 50 chunks, local backend:';
+  let backend: { apiUrl: string; keys: { publishableKey: string }; stop(): Promise<void> } | undefined;
+  let relay: Awaited<ReturnType<typeof countingRelay>> | undefined;
+  const scope = globalThis as unknown as Record<string, unknown>;
+  const quiet = { log: console.log, warn: console.warn, error: console.error };
+  try {
+    const { startTestBackend, createTestUser } = await import('../tests/helpers/backend.ts');
+    const { embedOffline } = await import('../supabase/functions/quenara-embedding/offline-embedder.ts');
+    const { createClient } = await import('@supabase/supabase-js');
+    // supabase-js builds its realtime client at construction and wants a WebSocket class for it;
+    // Node 20 has none without a flag. A question never opens realtime, so a stand-in suffices.
+    scope.WebSocket ??= class {
+      constructor() {
+        throw new Error('Realtime is not used by the benchmark.');
+      }
+    };
+    backend = (await startTestBackend()) as typeof backend;
+    const user = await createTestUser(backend as never);
+
+    // Realistic chunks: the chunker's 1800 characters, vectors from the offline embedder.
+    const rng = generator(7);
+    const words = vocabulary(3000, rng);
+    const chunkText = () => {
+      let text = '';
+      while (text.length < 1800) text += `${words[Math.floor(rng.next() * words.length)]} `;
+      return text.slice(0, 1800).trim();
+    };
+    const rowBytes: number[] = [];
+    for (let d = 0; d < 200; d += 20) {
+      const batch = Array.from({ length: 20 }, (_, i) => {
+        const chunks = Array.from({ length: CHUNKS_PER_DOCUMENT }, (_, c) => {
+          const content = chunkText();
+          return { index: c, chunkIndex: c, content, text: content, document_name: `doc-${d + i}.txt`, collection: 'General', embedding: embedOffline(content), embedding_model: 'offline', embedding_index: c };
+        });
+        return { file_name: `doc-${d + i}.txt`, file_type: 'text/plain', file_url: `http://127.0.0.1/doc-${d + i}.txt`, collection: 'General', language: 'auto', chunks, chunk_count: chunks.length, user_id: user.user.id };
+      });
+      for (const row of batch) rowBytes.push(Buffer.byteLength(JSON.stringify(row)));
+      const { error } = await user.client.from('documents').insert(batch);
+      if (error) throw new Error(`inserting the corpus failed: ${error.message}`);
+    }
+
+    relay = await countingRelay(new URL(backend!.apiUrl));
+    const client = createClient(relay.url, backend!.keys.publishableKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    await client.auth.setSession({ access_token: user.session.access_token, refresh_token: user.session.refresh_token });
+
+    console.log = () => {};
+    console.warn = () => {};
+    console.error = () => {};
+    scope.window ??= globalThis;
+    Object.assign(scope, { supabaseClient: client, SUPABASE_URL: relay.url, SUPABASE_ANON_KEY: backend!.keys.publishableKey });
+    await import('../public/js/rag/storage/knowledge-store.ts');
+    await import('../public/js/rag/managers/embedding-provider.ts');
+    await import('../public/js/rag/managers/gemini-embedding-provider.ts');
+    await import('../public/js/rag/managers/embedding-provider-bridge.ts');
+    await import('../public/js/rag/managers/embedding-manager.ts');
+    await import('../public/js/rag/engines/vector-engine.ts');
+    await import('../public/js/rag/engines/retriever-engine.ts');
+    const { SearchEngine } = await import('../public/js/rag/search/search-engine.ts');
+    const manager = scope.Quenara_RAG_EmbeddingManager as { init?: () => unknown } | undefined;
+    await manager?.init?.();
+
+    relay.counts.fromBackend = 0;
+    relay.counts.toBackend = 0;
+    // The chat's question: collection "General", 8 results, 30 candidates a side, 200 rows.
+    const found = await new SearchEngine().searchContext(words.slice(0, 3).join(' '), { collection: 'General', limit: 8, candidateLimit: 30, documentLimit: 200 });
+    Object.assign(console, quiet);
+    const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+    // Both sides read whole rows: the lexical side the 100 newest, the semantic side all 200.
+    const newest = [...rowBytes].reverse();
+    const raw = newest.slice(0, 100).reduce((a, b) => a + b, 0) + newest.reduce((a, b) => a + b, 0);
+    log(`${label} ${mb(relay.counts.fromBackend)} received, ${mb(relay.counts.toBackend)} sent`);
+    log(`  (the rows read weigh ${mb(raw)} as JSON; ${found.total} results, retrieval ${found.retrieval.mode}, ${found.retrieval.semantic ?? 0} semantic candidates)`);
+  } catch (error) {
+    Object.assign(console, quiet);
+    log(`${label} skipped: ${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    await relay?.close();
+    await backend?.stop().catch(() => {});
+    for (const name of ['supabaseClient', 'SUPABASE_URL', 'SUPABASE_ANON_KEY']) delete scope[name];
+  }
+}
