@@ -316,7 +316,8 @@ export class VectorEngine {
       if (bridge && typeof bridge.embed === 'function') vector = await bridge.embed(query, options);
     }
     if (!isNonEmptyList(vector)) throw new Error('Quenara Vector Engine: query embedding could not be created.');
-    return vector;
+    // The manager may answer from its cache with the very list it keeps; work on a copy of it.
+    return [...vector];
   }
 
   private async readRows(store: KnowledgeStoreLike, options: Loose): Promise<Loose[]> {
