@@ -1,0 +1,282 @@
+// The road of one question on the chat screen: the composer's text and queued files become a
+// stored question, the request engine's answer becomes a stored, rendered answer. One question is
+// asked at a time; every step stores into the chat the question was asked in.
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { NEW_CHAT_TITLE, escapeHTML, getCurrentDate, titleFromQuestion } from '../utils/chat-format.ts';
+import { readAllPages } from '../utils/paged-rows.ts';
+import { chatList, chatState } from './chat-list.ts';
+import { chatComposer } from './chat-composer.ts';
+import { createAnswerMessageRow, createUserMessageRow, messageDisplay, renderCodeBlocks } from './message-display.ts';
+
+export interface HistoryRecord { role: 'user' | 'assistant'; content: string }
+
+export const THINKING_DOTS_MS = 400;
+
+/** What the request engine is asked, always in this form: the engine picks the collection itself. */
+export function requestOptions(text: string, attachments: unknown[], history: HistoryRecord[]) {
+  return { message: text, attachments, history, provider: 'gemini', model: '', workspace: 'chat', feature: 'chat', mode: 'normal' };
+}
+
+export function historyFromRows(rows: { sender?: unknown; message?: unknown }[]): HistoryRecord[] {
+  return rows.map((row) => ({ role: row.sender === 'user' ? 'user' : 'assistant', content: String(row.message ?? '') }));
+}
+
+/** The dots after n ticks of the thinking bubble: one, then three, one, two, three, ... */
+export function thinkingDots(counter: number): string {
+  return '.'.repeat((counter % 3) + 1);
+}
+
+/** The attachment modules' operations, looked up when a question is sent. */
+interface AttachmentHooks {
+  Quenara_AttachmentQueue?: { getAll?: () => unknown[]; clear?: () => void };
+  Quenara_AttachmentUI?: { render?: () => void };
+  resolveQuenaraAttachmentsForMessage?: (text: string, items: unknown[], sessionId: string | null) => Promise<unknown[]> | unknown[];
+  saveQuenaraAttachments?: (messageId: string, items: unknown[]) => Promise<unknown>;
+  saveQuenaraLastImageReference?: (sessionId: string, messageId: string) => unknown;
+  syncQuenaraChatAttachmentsToKnowledge?: (items: unknown[], sessionId: string, messageId: string) => Promise<unknown>;
+  buildQuenaraQueuedAttachmentsHTML?: (items: unknown[]) => string;
+}
+
+function hooks(): AttachmentHooks {
+  return window as unknown as AttachmentHooks;
+}
+
+function client(): SupabaseClient {
+  const found = window.supabaseClient;
+  if (!found) throw new Error('Quenara: supabaseClient is not available.');
+  return found;
+}
+
+function chatBox(): HTMLElement | null {
+  return document.getElementById('chatBox');
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') return (error as { message: string }).message;
+  return String(error);
+}
+
+function itemType(item: unknown): string {
+  const type = (item as { type?: unknown } | null)?.type;
+  return typeof type === 'string' ? type : '';
+}
+
+async function quietly(label: string, run: () => unknown): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    console.error(`❌ ${label}:`, error);
+  }
+}
+
+let pending = false;
+
+export function isQuestionPending(): boolean {
+  return pending;
+}
+
+function setSendBusy(busy: boolean): void {
+  const button = document.getElementById('sendBtn') as HTMLButtonElement | null;
+  if (!button) return;
+  button.classList.toggle('is-pending', busy);
+  button.setAttribute('aria-busy', busy ? 'true' : 'false');
+}
+
+function thinkingBubble(): { row: HTMLElement; stop: () => void } {
+  const row = document.createElement('div');
+  row.className = 'chat-row ai';
+  row.innerHTML = '<div class="ai-message thinking-message"><div class="thinking-body">'
+    + '<span class="thinking-icon" aria-hidden="true">🧠</span><span class="thinking-text">Quenara Thinking</span>'
+    + '<span class="thinking-dots">.</span></div>'
+    + `<div class="message-footer"><span class="message-date">${escapeHTML(getCurrentDate())}</span></div></div>`;
+  const dots = row.querySelector<HTMLElement>('.thinking-dots')!;
+  let counter = 1;
+  const timer = setInterval(() => {
+    counter += 1;
+    dots.textContent = thinkingDots(counter);
+  }, THINKING_DOTS_MS);
+  return { row, stop: () => { clearInterval(timer); row.remove(); } };
+}
+
+export const chatAsk = {
+  /** One question at a time: Send and Ctrl/Cmd+Enter do nothing while an answer is pending. */
+  async askQuenara(): Promise<void> {
+    if (pending) return;
+    const text = (composerInput()?.value ?? '').trim();
+    if (!text) return;
+    pending = true;
+    setSendBusy(true);
+    try {
+      await chatAsk.send(text);
+    } finally {
+      pending = false;
+      setSendBusy(false);
+    }
+  },
+
+  async send(text: string): Promise<void> {
+    const chatId = chatState.currentChat;
+    // Taken now, so whatever the user types while the answer is pending stays in the composer.
+    chatComposer.takeText();
+
+    const entry = chatId ? chatState.allChats[chatId] : undefined;
+    if (chatId && entry && entry.customTitle === NEW_CHAT_TITLE) {
+      entry.customTitle = titleFromQuestion(text);
+      if (entry.sessionUUID) {
+        try {
+          const { data, error } = await client().from('chat_sessions').update({ title: entry.customTitle }).eq('id', entry.sessionUUID).select('id');
+          if (error || !data?.length) console.warn('⚠️ Quenara chat title was not stored:', error ?? 'no row changed');
+        } catch (error) {
+          console.warn('⚠️ Quenara chat title was not stored:', error);
+        }
+      }
+      chatList.renderHistory();
+      void chatList.saveChats();
+    }
+
+    const sessionId = (chatId ? chatState.allChats[chatId]?.sessionUUID : null) ?? null;
+    const queue = hooks().Quenara_AttachmentQueue;
+    const items = typeof queue?.getAll === 'function' ? queue.getAll() : [];
+
+    let attachments: unknown[] = items;
+    const resolve = hooks().resolveQuenaraAttachmentsForMessage;
+    if (typeof resolve === 'function') {
+      try {
+        attachments = (await resolve(text, items, sessionId)) ?? [];
+      } catch (error) {
+        console.error('❌ Quenara attachments could not be resolved:', error);
+        attachments = items;
+      }
+    }
+
+    const box = chatBox();
+    const stillShown = () => chatState.currentChat === chatId;
+    const strip = items.length && typeof hooks().buildQuenaraQueuedAttachmentsHTML === 'function'
+      ? hooks().buildQuenaraQueuedAttachmentsHTML!(items) : '';
+    const user = createUserMessageRow({ text, date: getCurrentDate(), attachmentsHTML: strip });
+    box?.appendChild(user.row);
+    renderCodeBlocks(user.bubble);
+    messageDisplay.setupUserMessageCollapse(user.bubble);
+
+    let questionId: string;
+    try {
+      if (!sessionId) throw new Error('No chat is open.');
+      const { data, error } = await client().from('chat_messages').insert({ session_id: sessionId, sender: 'user', message: text }).select().maybeSingle();
+      if (error) throw error;
+      if (!data) throw new Error('The question was not returned from Supabase.');
+      questionId = String((data as { id: unknown }).id);
+    } catch (error) {
+      // Nothing is stored: the question goes back into an empty composer, and the bubble that
+      // would otherwise pass for sent says so.
+      const field = composerInput();
+      if (field && chatComposer.isBlank()) {
+        field.value = text;
+        chatComposer.expand();
+        chatComposer.resizeComposerTextarea();
+      }
+      user.bubble.classList.add('message-unsent');
+      window.QuenaraToast?.error?.(`Message not sent: ${errorText(error)}`);
+      throw error;
+    }
+
+    if (questionId && items.length) {
+      const h = hooks();
+      if (typeof h.saveQuenaraAttachments === 'function') await quietly('Chat attachments were not kept', () => h.saveQuenaraAttachments!(questionId, items));
+      if (items.some((item) => itemType(item).startsWith('image/')) && typeof h.saveQuenaraLastImageReference === 'function') {
+        await quietly('Last image reference was not kept', () => h.saveQuenaraLastImageReference!(sessionId, questionId));
+      }
+      if (typeof h.syncQuenaraChatAttachmentsToKnowledge === 'function') {
+        await quietly('Chat attachments were not filed', () => h.syncQuenaraChatAttachmentsToKnowledge!(items, sessionId, questionId));
+      }
+    }
+
+    if (chatComposer.isBlank()) chatComposer.compact();
+    requestAnimationFrame(() => { if (box) box.scrollTop = box.scrollHeight; });
+
+    const thinking = thinkingBubble();
+    if (stillShown()) box?.appendChild(thinking.row);
+    void chatAsk.scrollChatToBottom();
+
+    try {
+      const history = await chatAsk.getConversationHistory(sessionId);
+      const engine = window.Quenara_RequestEngine;
+      if (typeof engine?.execute !== 'function') throw new Error('Quenara Request Engine is not available.');
+      const result = await engine.execute(requestOptions(text, attachments, history));
+      const answer = result.answer;
+
+      hooks().Quenara_AttachmentQueue?.clear?.();
+      hooks().Quenara_AttachmentUI?.render?.();
+      requestAnimationFrame(() => {
+        if (chatComposer.isBlank()) chatComposer.compact();
+        const area = document.querySelector<HTMLElement>('.input-area');
+        if (area) area.style.height = 'auto';
+      });
+      thinking.stop();
+
+      const { data, error } = await client().from('chat_messages').insert({ session_id: sessionId, sender: 'ai', message: answer }).select().maybeSingle();
+      if (error) throw error;
+      if (!data) throw new Error('AI message was not returned from Supabase.');
+
+      // A chat the user has left is not drawn over; reopening it shows the stored answer.
+      if (stillShown() && box) {
+        const built = createAnswerMessageRow({ text: answer, date: getCurrentDate(), messageId: String((data as { id: unknown }).id) });
+        box.appendChild(built.row);
+        renderCodeBlocks(built.bubble);
+        messageDisplay.initializeUserMessageCollapse(box);
+        void chatAsk.scrollChatToBottom();
+      }
+      void chatList.saveChats();
+    } catch (error) {
+      console.error('❌ Quenara question failed:', error);
+      thinking.stop();
+      if (stillShown() && box) {
+        const failure = document.createElement('div');
+        failure.className = 'ai-message error-message';
+        failure.setAttribute('role', 'alert');
+        failure.innerHTML = `<div class="message-content">❌ ${escapeHTML(errorText(error))}</div>`
+          + `<div class="message-footer"><span class="message-date">${escapeHTML(getCurrentDate())}</span></div>`;
+        box.appendChild(failure);
+        void chatAsk.scrollChatToBottom();
+      } else {
+        window.QuenaraToast?.error?.(`❌ ${errorText(error)}`);
+      }
+    }
+  },
+
+  /** The chat's stored messages, oldest first, as the engine's history; never fails. */
+  async getConversationHistory(sessionId: string | null): Promise<HistoryRecord[]> {
+    if (!sessionId) return [];
+    try {
+      const { data, error } = await readAllPages<{ sender: string; message: string }>((from, to) =>
+        client().from('chat_messages').select('sender, message').eq('session_id', sessionId)
+          .order('created_at', { ascending: true }).order('id', { ascending: true }).range(from, to),
+      );
+      if (error || !data) return [];
+      return historyFromRows(data);
+    } catch {
+      return [];
+    }
+  },
+
+  scrollChatToBottom(behavior: ScrollBehavior = 'smooth'): Promise<void> {
+    return new Promise((done) => {
+      requestAnimationFrame(() => requestAnimationFrame(() => {
+        const box = chatBox();
+        box?.scrollTo({ top: box.scrollHeight, behavior });
+        done();
+      }));
+    });
+  },
+};
+
+function composerInput(): HTMLTextAreaElement | null {
+  return document.getElementById('userInput') as HTMLTextAreaElement | null;
+}
+
+Object.assign(window, {
+  askQuenara: chatAsk.askQuenara,
+  getConversationHistory: chatAsk.getConversationHistory,
+  scrollChatToBottom: chatAsk.scrollChatToBottom,
+});
