@@ -89,8 +89,61 @@ declare global {
     Quenara_RequestEngine?: import('../rag/engines/request-engine.ts').RequestEngine;
 
     // ── Chat screen ──────────────────────────────────────────────────────
+    /** Chat id to its entry, in insertion order; a live view of the chat screen's index. */
+    allChats?: import('../ui/chat-list.ts').ChatIndex;
+    /** The chat open in the conversation area, or null. */
+    currentChat?: string | null;
+    /** The chat the rename/delete popup acts on, or null. */
+    activeActionChatId?: string | null;
+    /** The chat the "⋮" menu was opened for last. */
+    targetChatId?: string;
+    lastSessionUUID?: string;
+    escapeHTML?: (text: unknown) => string;
+    formatMessageDate?: (value: Date | string | null | undefined) => string;
+    getCurrentDate?: () => string;
+    saveChats?: () => Promise<void>;
+    saveChatsToSupabase?: (light: Record<string, import('../ui/chat-list.ts').LightChatEntry> | null | undefined) => Promise<void>;
+    saveChatSession?: (chatId: string) => Promise<import('../ui/chat-list.ts').ChatSessionRow>;
+    createNewChat?: () => Promise<void>;
+    renderHistory?: () => void;
+    updateActiveChatTab?: () => void;
+    updateWorkspaceDates?: () => void;
+    openSystemPopup?: (title: string, placeholder: string, chatId: string, isDelete?: boolean) => void;
+    initializeAuthContext?: () => Promise<boolean>;
+    initializeWorkspace?: () => Promise<void>;
+    Quenara_ChatList?: typeof import('../ui/chat-list.ts').chatList;
+    loadChat?: (chatId: string) => Promise<void>;
+    renderUserMessageContent?: (text: unknown) => string;
+    isLikelyUserCode?: (text: string) => boolean;
+    detectUserCodeLanguage?: (text: string) => string;
+    setupUserMessageCollapse?: (bubble: HTMLElement | null | undefined) => void;
+    initializeUserMessageCollapse?: (container?: ParentNode) => void;
+    toggleUserMessageCollapse?: (bubble: HTMLElement, content: HTMLElement, control: HTMLElement) => void;
+    copyMessage?: (button: HTMLElement) => void;
+    copyUserMessage?: (button: HTMLElement) => void;
+    editUserMessage?: (button: HTMLElement) => void;
+    Quenara_MessageDisplay?: typeof import('../ui/message-display.ts').messageDisplay;
+    Quenara_UserCollapseClickHandlerInstalled?: boolean;
+    askQuenara?: () => Promise<void>;
+    getConversationHistory?: (sessionId: string | null) => Promise<import('../ui/chat-ask.ts').HistoryRecord[]>;
+    scrollChatToBottom?: (behavior?: ScrollBehavior) => Promise<void>;
+    resetComposerTextarea?: () => void;
+    resizeComposerTextarea?: () => void;
+    openChatMenu?: (button: HTMLElement, chatId: string) => void;
+    closeChatMenu?: () => void;
+    Quenara_ChatPopup?: import('../ui/chat-popup.ts').ChatPopup;
+    saveReaction?: (messageId: string | null | undefined, actionType: 'favorite' | 'pin') => Promise<boolean>;
+    removeReaction?: (messageId: string | null | undefined, actionType: 'favorite' | 'pin') => Promise<boolean>;
+    favoriteMessage?: (button: HTMLElement) => Promise<void>;
+    pinMessage?: (button: HTMLElement) => Promise<void>;
+    Quenara_Markdown?: typeof import('../utils/markdown.ts').markdown;
+    QuenaraToast?: import('../ui/toast.ts').QuenaraToastManager;
+    Quenara_FontStyle?: { apply(fontKey: string): void; getCurrent(): string };
+    Quenara_CodeHighlight?: import('../ui/code-highlight.ts').QuenaraCodeHighlight;
+    Quenara_CodeRenderer?: import('../ui/code-renderer.ts').QuenaraCodeRenderer;
 
     // ── Program store ────────────────────────────────────────────────────
+    Quenara_ProgramManager?: import('../ui/quenara-program-manager/quenara-program-manager.ts').QuenaraProgramManager;
   }
 }
 
