@@ -33,6 +33,15 @@ select c.relname as table_name, c.relkind::text as kind, a.attname as column_nam
  where n.nspname = 'public' and c.relkind in ('r', 'p', 'v', 'm', 'f')
  order by c.relname, a.attnum`;
 
+const existsTableSql = `
+select 1 from pg_class c join pg_namespace n on n.oid = c.relnamespace
+ where n.nspname = 'public' and c.relname = $1 and c.relkind in ('r', 'p', 'v', 'm', 'f')`;
+
+const existsColumnSql = `
+select 1 from pg_class c join pg_namespace n on n.oid = c.relnamespace
+  join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+ where n.nspname = 'public' and c.relname = $1 and a.attname = $2`;
+
 interface CatalogueRow {
   table_name: string;
   kind: string;
@@ -44,8 +53,9 @@ interface CatalogueRow {
 
 /**
  * The tables and columns of the `public` schema, read once and kept, so a request's names are
- * checked without a round trip. A name not found triggers one fresh read (tables made after start
- * are found); concurrent misses share that read.
+ * checked without a round trip. A name not found is looked up on its own, and when the database
+ * has it the whole catalogue is read again (tables made after start are found); concurrent reads
+ * share one.
  */
 export class Catalogue {
   private tables = new Map<string, TableInfo>();
@@ -65,6 +75,17 @@ export class Catalogue {
   /** The cached view only, for callers that refresh on a miss themselves. */
   cached(name: string): TableInfo | undefined {
     return this.tables.get(name);
+  }
+
+  /**
+   * Whether the database has the table (and column) now: one small lookup, so that a request
+   * naming what does not exist costs no full reload of the catalogue.
+   */
+  async exists(table: string, column: string | null): Promise<boolean> {
+    const { rows } = column === null
+      ? await this.db.query(existsTableSql, [table])
+      : await this.db.query(existsColumnSql, [table, column]);
+    return rows.length > 0;
   }
 
   refresh(): Promise<void> {

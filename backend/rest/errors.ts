@@ -9,6 +9,8 @@ export class RestError extends Error {
     message: string,
     readonly details: string | null = null,
     readonly hint: string | null = null,
+    /** The column a request named that the catalogue did not hold, so the caller can look again. */
+    readonly missingColumn: string | null = null,
   ) {
     super(message);
   }
@@ -29,12 +31,12 @@ export function unknownTable(table: string): RestError {
 
 /** A column named in `select`, a filter or `order`: Postgres's own undefined-column error. */
 export function unknownColumn(table: string, column: string): RestError {
-  return new RestError(400, '42703', `column ${table}.${column} does not exist`);
+  return new RestError(400, '42703', `column ${table}.${column} does not exist`, null, null, column);
 }
 
 /** A column named in a request body or in `columns`/`on_conflict`. */
 export function unknownPayloadColumn(table: string, column: string): RestError {
-  return new RestError(400, 'PGRST204', `Could not find the '${column}' column of '${table}' in the schema cache`);
+  return new RestError(400, 'PGRST204', `Could not find the '${column}' column of '${table}' in the schema cache`, null, null, column);
 }
 
 export function singleRowError(rows: number): RestError {

@@ -10,11 +10,14 @@ import { restState, withTable } from './state.ts';
 interface ReadPlan {
   rows: Statement;
   count: Statement;
+  /** The rows statement with its plan kept, where the database offers that. */
+  kept: Statement | null;
 }
 
 /**
  * GET and HEAD: the matching rows, as Postgres renders them in JSON, with `Content-Range` and the
- * exact count when asked. Statements are compiled once per request shape and reused.
+ * exact count when asked. Statements are compiled once per request shape and reused, their plans
+ * kept where the database allows.
  */
 export async function readRows(req: Request, ctx: ApiContext, caller: Caller, tableName: string, url: URL, shape: Representation): Promise<Response> {
   const state = restState(ctx.db);
@@ -49,14 +52,16 @@ export async function readRows(req: Request, ctx: ApiContext, caller: Caller, ta
       const rowsSql = head ? `SELECT 1 AS j ${source}` : `SELECT ${json} AS j FROM (SELECT ${list} ${source}) pgrst_r`;
       const counter = new SqlWriter(table, null);
       const countSql = `SELECT count(*) AS n FROM ${tableSql(table)}${counter.where(conditions)}`;
-      return { rows: rows.finish(rowsSql), count: counter.finish(countSql) };
+      return { rows: rows.finish(rowsSql), count: counter.finish(countSql), kept: null as Statement | null };
     });
+    if (!head) plan.kept = await state.prepared.prepare(plan.rows);
     state.reads.set(key, plan);
   }
   const ready = plan;
 
   const { rows, total } = await withCaller(ctx.db, caller, async (tx) => {
-    const result = await tx.query<{ j: string }>(ready.rows.sql, bind(ready.rows, params.values));
+    const statement = ready.kept ?? ready.rows;
+    const result = await tx.query<{ j: string }>(statement.sql, bind(statement, params.values));
     const counted = wantCount ? await tx.query<{ n: number | string }>(ready.count.sql, bind(ready.count, params.values)) : null;
     return { rows: result.rows, total: counted ? Number(counted.rows[0].n) : null };
   });

@@ -1,6 +1,7 @@
 import type { Database } from '../db/database.ts';
 import { Catalogue, type TableInfo } from './catalogue.ts';
 import { RestError, unknownTable } from './errors.ts';
+import { PreparedReads } from './prepared.ts';
 
 /** Compiled statements by request shape, bounded so that odd one-off shapes cannot grow it forever. */
 export class ShapeCache<T> {
@@ -28,6 +29,7 @@ export class ShapeCache<T> {
 export interface RestState {
   catalogue: Catalogue;
   reads: ShapeCache<unknown>;
+  prepared: PreparedReads;
 }
 
 const states = new WeakMap<Database, RestState>();
@@ -36,34 +38,32 @@ export function restState(db: Database): RestState {
   let state = states.get(db);
   if (!state) {
     const catalogue = new Catalogue(db);
-    state = { catalogue, reads: new ShapeCache(catalogue) };
+    state = { catalogue, reads: new ShapeCache(catalogue), prepared: new PreparedReads(db) };
     states.set(db, state);
   }
   return state;
 }
 
-/** Names that the cached catalogue does not know, which a fresh read of it may. */
-const staleNameCodes = new Set(['PGRST205', 'PGRST204', '42703']);
-
 /**
- * Runs `compile` against the catalogue; when it meets a name the cache does not hold, reads the
- * catalogue again once and retries, so tables and columns made after start are found.
+ * Runs `compile` against the catalogue. When it meets a table or column that the cached catalogue
+ * lacks but the database has (made after start), the catalogue is read again and `compile` retried.
  */
 export async function withTable<T>(state: RestState, name: string, compile: (table: TableInfo) => T): Promise<T> {
-  let table = await state.catalogue.table(name);
-  let refreshed = false;
+  const { catalogue } = state;
+  let table = await catalogue.table(name);
   if (!table) {
-    await state.catalogue.refresh();
-    refreshed = true;
-    table = state.catalogue.cached(name);
+    if (!(await catalogue.exists(name, null))) throw unknownTable(name);
+    await catalogue.refresh();
+    table = catalogue.cached(name);
     if (!table) throw unknownTable(name);
   }
   try {
     return compile(table);
   } catch (error) {
-    if (refreshed || !(error instanceof RestError) || !staleNameCodes.has(error.code)) throw error;
-    await state.catalogue.refresh();
-    const fresh = state.catalogue.cached(name);
+    if (!(error instanceof RestError) || error.missingColumn === null) throw error;
+    if (!(await catalogue.exists(name, error.missingColumn))) throw error;
+    await catalogue.refresh();
+    const fresh = catalogue.cached(name);
     if (!fresh) throw unknownTable(name);
     return compile(fresh);
   }

@@ -6,6 +6,7 @@ import { mintUser, startTestBackend, type MintedUser, type TestBackend } from '.
  * schema: owner-only row security as every user table has, and the column types the API must cast.
  */
 export const restTablesSql = `
+drop table if exists public.rest_labels, public.rest_notes, public.rest_late cascade;
 create table public.rest_notes (
   id uuid primary key default gen_random_uuid(),
   user_id uuid not null default auth.uid() references auth.users (id) on delete cascade,

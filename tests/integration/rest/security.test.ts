@@ -70,6 +70,18 @@ describe("row-level security decides what a caller reaches", () => {
     expect(data).toEqual([{ title: 'private' }]);
   });
 
+  it('applies the policies of the caller at hand when callers take turns on one request shape', async () => {
+    // Enough turns for the database to settle on a reused plan for the shape.
+    const anon = fx.backend.anonClient();
+    for (let turn = 0; turn < 8; turn++) {
+      const asAlice = await fx.alice.client.from('rest_notes').select('title').eq('id', aliceNoteId);
+      const asBob = await fx.bob.client.from('rest_notes').select('title').eq('id', aliceNoteId);
+      const asAnon = await anon.from('rest_notes').select('title').eq('id', aliceNoteId);
+      const asService = await fx.service.from('rest_notes').select('title').eq('id', aliceNoteId);
+      expect([asAlice.data, asBob.data, asAnon.data, asService.data]).toEqual([[{ title: 'private' }], [], [], [{ title: 'private' }]]);
+    }
+  });
+
   it('keeps each caller in its own role and claims under concurrent requests', async () => {
     const bobNote = await fx.bob.client.from('rest_notes').insert(buildNote(fx.bob, { title: 'bobs' })).select('id').single();
     const runs = Array.from({ length: 40 }, (_, i) => {

@@ -1,0 +1,206 @@
+import { execFileSync } from 'node:child_process';
+import { chmodSync, chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { signJwt } from '../backend/auth/jwt.ts';
+import { startBackend, type RunningBackend } from '../backend/server.ts';
+
+/**
+ * Single-row reads through the table API, 16 clients at once, on the embedded database and on a
+ * PostgreSQL server in the same run. The clients run in worker threads so that their own work
+ * does not eat into the server's event loop.
+ */
+
+const clients = 16;
+/** Load threads; the 16 clients are spread over them so that the load side never limits the figure. */
+const workers = 4;
+const warmupMs = 500;
+const measureMs = 4000;
+const rowsInTable = 500;
+const postgresBin = '/usr/lib/postgresql/15/bin';
+
+const setupSql = `
+drop table if exists public.bench_rest_items;
+create table public.bench_rest_items (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null default auth.uid(),
+  title text not null,
+  body text,
+  meta jsonb not null default '{}'::jsonb,
+  created_at timestamptz not null default now()
+);
+alter table public.bench_rest_items enable row level security;
+create policy "own rows" on public.bench_rest_items using (user_id = auth.uid()) with check (user_id = auth.uid());
+grant all on public.bench_rest_items to authenticated;`;
+
+// Plain JavaScript for the workers: each client asks for one row by id, as `.eq('id', x).single()`
+// does, over a kept-alive connection. Node's own HTTP client costs the load side least.
+const loadScript = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const { url, headers, ids, clients, offset, warmupMs, measureMs } = workerData;
+const target = new URL(url);
+const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
+let counting = false, done = false, reads = 0, failures = 0;
+function get(path) {
+  return new Promise((resolve, reject) => {
+    const req = http.get({ host: target.hostname, port: target.port, path, agent, headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => { body += chunk; });
+      res.on('end', () => resolve({ status: res.statusCode, body }));
+    });
+    req.on('error', reject);
+  });
+}
+async function client(n) {
+  let i = n;
+  while (!done) {
+    const id = ids[i++ % ids.length];
+    const res = await get(target.pathname + '?select=*&id=eq.' + id);
+    if (counting) { if (res.status === 200 && res.body.includes(id)) reads++; else failures++; }
+  }
+}
+const runs = Array.from({ length: clients }, (_, n) => client((offset + n) * 31));
+setTimeout(() => { counting = true; }, warmupMs);
+setTimeout(() => { done = true; counting = false; }, warmupMs + measureMs);
+Promise.all(runs).then(() => { agent.destroy(); parentPort.postMessage({ reads, failures }); }, (e) => parentPort.postMessage({ error: String(e) }));
+`;
+
+async function measure(backend: RunningBackend): Promise<{ perSecond: number; failures: number }> {
+  await backend.db.exec(setupSql);
+  const user = await backend.db.query<{ id: string }>("insert into auth.users (email) values ('bench-' || gen_random_uuid() || '@example.test') returning id");
+  const userId = user.rows[0].id;
+  const inserted = await backend.db.query<{ id: string }>(
+    'insert into public.bench_rest_items (user_id, title, body, meta) select $1::uuid, $2 || g, $3, jsonb_build_object($4::text, g) from generate_series(1, $5::int) g returning id',
+    [userId, 'item ', 'A short body of text', 'n', rowsInTable],
+  );
+  const now = Math.floor(Date.now() / 1000);
+  const token = signJwt({ sub: userId, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 3600 }, backend.keys.jwtSecret);
+  const perWorker = clients / workers;
+  const results = await Promise.all(Array.from({ length: workers }, (_, w) =>
+    new Promise<{ reads?: number; failures?: number; error?: string }>((resolve, reject) => {
+      const worker = new Worker(loadScript, {
+        eval: true,
+        workerData: {
+          url: `${backend.apiUrl}/rest/v1/bench_rest_items`,
+          headers: { apikey: backend.keys.publishableKey, authorization: `Bearer ${token}`, accept: 'application/vnd.pgrst.object+json' },
+          ids: inserted.rows.map((r) => r.id),
+          clients: perWorker,
+          offset: w * perWorker,
+          warmupMs,
+          measureMs,
+        },
+      });
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    })));
+  const result = {
+    reads: results.reduce((sum, r) => sum + (r.reads ?? 0), 0),
+    failures: results.reduce((sum, r) => sum + (r.failures ?? 0), 0),
+    error: results.find((r) => r.error)?.error,
+  };
+  await backend.db.exec('drop table if exists public.bench_rest_items');
+  await backend.db.query('delete from auth.users where id = $1', [userId]);
+  if (result.error) throw new Error(result.error);
+  return { perSecond: result.reads / (measureMs / 1000), failures: result.failures };
+}
+
+async function withBackend<T>(env: Record<string, string | undefined>, fn: (backend: RunningBackend) => Promise<T>): Promise<T> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quenara-bench-'));
+  const backend = await startBackend({
+    env: { PORT: '0', API_PORT: '0', QUENARA_DATA_DIR: dataDir, ...env },
+    log: () => {},
+    screens: false,
+  });
+  try {
+    return await fn(backend);
+  } finally {
+    await backend.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** A throwaway PostgreSQL server on loopback; the server refuses to run as root, so it runs as `postgres` then. */
+async function startThrowawayPostgres(): Promise<{ url: string; stop(): void } | string> {
+  if (!existsSync(join(postgresBin, 'initdb'))) return `no PostgreSQL server binaries in ${postgresBin}`;
+  const asRoot = process.getuid?.() === 0;
+  let uid = 0;
+  let gid = 0;
+  if (asRoot) {
+    try {
+      uid = Number(execFileSync('id', ['-u', 'postgres']).toString().trim());
+      gid = Number(execFileSync('id', ['-g', 'postgres']).toString().trim());
+    } catch {
+      return 'running as root and there is no postgres user to run the server as';
+    }
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'quenara-bench-pg-'));
+  chmodSync(dir, 0o755);
+  if (asRoot) chownSync(dir, uid, gid);
+  const run = (tool: string, args: string[]) => {
+    const command = join(postgresBin, tool);
+    return asRoot
+      ? execFileSync('runuser', ['-u', 'postgres', '--', command, ...args], { stdio: 'pipe' })
+      : execFileSync(command, args, { stdio: 'pipe' });
+  };
+  const data = join(dir, 'data');
+  const port = await freePort();
+  try {
+    run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8']);
+    run('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, '-w', 'start']);
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    return `the PostgreSQL server did not start (${(error as Error).message.split('\n')[0]})`;
+  }
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop() {
+      try { run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']); } catch { /* already gone */ }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const format = (n: number) => Math.round(n).toLocaleString('en-US');
+
+export async function run(): Promise<void> {
+  console.log(`Single-row reads through /rest/v1 with ${clients} concurrent clients, ${measureMs / 1000} s each`);
+  const embedded = await withBackend({ DATABASE_URL: undefined }, measure);
+  console.log(`embedded database (PGlite): ${format(embedded.perSecond)} reads/s${embedded.failures ? `, ${embedded.failures} failed` : ''}`);
+
+  let server: { url: string; stop(): void } | string;
+  let own = false;
+  if (process.env.DATABASE_URL) {
+    server = { url: process.env.DATABASE_URL, stop() {} };
+  } else {
+    server = await startThrowawayPostgres();
+    own = true;
+  }
+  if (typeof server === 'string') {
+    console.log(`PostgreSQL server: skipped, ${server}`);
+    return;
+  }
+  try {
+    const postgres = await withBackend({ DATABASE_URL: server.url }, measure);
+    console.log(`PostgreSQL server${own ? ' (throwaway)' : ''}: ${format(postgres.perSecond)} reads/s${postgres.failures ? `, ${postgres.failures} failed` : ''}`);
+    console.log(`embedded / PostgreSQL: ${(embedded.perSecond / postgres.perSecond).toFixed(2)}`);
+  } finally {
+    server.stop();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();
