@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
@@ -14,8 +14,29 @@ function htmlEntries(dir: string, found: Record<string, string> = {}): Record<st
   return found;
 }
 
+/**
+ * A package without our server (the phone web view) still needs /settings.js: when the two
+ * settings are given at build time, the build carries them. Otherwise the server writes it.
+ */
+function settingsScript(): Plugin {
+  return {
+    name: 'quenara-settings',
+    apply: 'build',
+    generateBundle() {
+      const { SUPABASE_URL, SUPABASE_ANON_KEY } = process.env;
+      if (!SUPABASE_URL || !SUPABASE_ANON_KEY) return;
+      this.emitFile({
+        type: 'asset',
+        fileName: 'settings.js',
+        source: `window.QUENARA_SETTINGS = ${JSON.stringify({ SUPABASE_URL, SUPABASE_ANON_KEY })};\n`,
+      });
+    },
+  };
+}
+
 export default defineConfig({
   root,
+  plugins: [settingsScript()],
   base: './',
   publicDir: false,
   build: {

@@ -91,7 +91,12 @@ export async function startApp(env: Record<string, string> = {}): Promise<App> {
       const value = JSON.stringify(who.session);
       for (const origin of [backend.siteUrl, pagesOrigin].filter(Boolean)) {
         await opened.context.addInitScript(
-          ([o, k, v]) => { if (location.origin === o && !localStorage.getItem(k)) localStorage.setItem(k, v); },
+          // Seeded once per context: a sign-out in the test must not be undone by the next page.
+          ([o, k, v]) => {
+            if (location.origin !== o || localStorage.getItem('quenara-test-seeded')) return;
+            localStorage.setItem(k, v);
+            localStorage.setItem('quenara-test-seeded', '1');
+          },
           [origin, key, value] as const,
         );
       }
