@@ -144,6 +144,36 @@ declare global {
 
     // ── Program store ────────────────────────────────────────────────────
     Quenara_ProgramManager?: import('../ui/quenara-program-manager/quenara-program-manager.ts').QuenaraProgramManager;
+
+    // ── Chat attachments ─────────────────────────────────────────────────
+    Quenara_AttachmentQueue?: import('../services/attachment-queue.ts').AttachmentQueue;
+    Quenara_AttachmentUI?: import('../ui/attachment-ui.ts').AttachmentUI;
+    Quenara_AttachmentPreview?: import('../ui/attachment-preview.ts').AttachmentPreview;
+    Quenara_DocumentsDB?: import('../supabase/supabase-documents.ts').SupabaseDocuments;
+    openQuenaraFilePicker?: (filter: string) => void;
+    /** The strip of a question being sent, from the queue's items ("" for none). */
+    buildQuenaraQueuedAttachmentsHTML?: typeof import('../ui/attachment-strip.ts').buildQuenaraQueuedAttachmentsHTML;
+    /** The strip of a stored user message from its row ("" when it lists no attachment). */
+    buildQuenaraMessageAttachmentsHTML?: typeof import('../ui/attachment-strip.ts').buildQuenaraMessageAttachmentsHTML;
+    toggleQuenaraAttachments?: typeof import('../ui/attachment-strip.ts').toggleQuenaraAttachments;
+    openQuenaraAttachmentDB?: typeof import('../utils/chat-image-memory.ts').openQuenaraAttachmentDB;
+    quenaraFileToDataURL?: typeof import('../utils/chat-image-memory.ts').quenaraFileToDataURL;
+    saveQuenaraAttachments?: typeof import('../utils/chat-image-memory.ts').saveQuenaraAttachments;
+    loadQuenaraAttachments?: typeof import('../utils/chat-image-memory.ts').loadQuenaraAttachments;
+    buildQuenaraAttachmentHTML?: typeof import('../utils/chat-image-memory.ts').buildQuenaraAttachmentHTML;
+    quenaraDataURLToFile?: typeof import('../utils/chat-image-memory.ts').quenaraDataURLToFile;
+    saveQuenaraLastImageReference?: typeof import('../utils/chat-image-memory.ts').saveQuenaraLastImageReference;
+    getQuenaraLastImageReference?: typeof import('../utils/chat-image-memory.ts').getQuenaraLastImageReference;
+    loadQuenaraLastImageAttachment?: typeof import('../utils/chat-image-memory.ts').loadQuenaraLastImageAttachment;
+    quenaraMessageReferencesImage?: typeof import('../utils/chat-image-memory.ts').quenaraMessageReferencesImage;
+    resolveQuenaraAttachmentsForMessage?: typeof import('../utils/chat-image-memory.ts').resolveQuenaraAttachmentsForMessage;
+    syncQuenaraChatAttachmentsToKnowledge?: typeof import('../supabase/chat-attachment-sync.ts').syncQuenaraChatAttachmentsToKnowledge;
+    syncQuenaraChatAttachmentToKnowledge?: typeof import('../supabase/chat-attachment-sync.ts').syncQuenaraChatAttachmentToKnowledge;
+    uploadToSupabase?: typeof import('../supabase/chat-attachment-sync.ts').uploadToSupabase;
+    saveQuenaraChatMessageAttachmentMetadata?: typeof import('../supabase/chat-attachment-sync.ts').saveQuenaraChatMessageAttachmentMetadata;
+    isQuenaraRAGDocument?: typeof import('../supabase/chat-attachment-sync.ts').isQuenaraRAGDocument;
+    getQuenaraRAGStorageDocument?: typeof import('../supabase/chat-attachment-sync.ts').getQuenaraRAGStorageDocument;
+    linkQuenaraChatDocument?: typeof import('../supabase/chat-attachment-sync.ts').linkQuenaraChatDocument;
   }
 }
 

@@ -1,0 +1,167 @@
+// The attachment bar: a strip of chips inside the composer that mirrors the attachment queue. It
+// redraws only when asked (after a pick, a removal or the clear that follows an answer).
+import type { AttachmentQueueItem } from '../services/attachment-queue.ts';
+import { escapeForMarkup } from '../utils/markup-escape.ts';
+import { VISIBLE_CHIPS, chipIcon, chipSizeText, showMoreLabels } from './attachment-chip-view.ts';
+
+/** A chip element carries its queue item, so a click can open the preview of that very file. */
+export interface AttachmentChipElement extends HTMLElement {
+  _quenaraFileItem?: AttachmentQueueItem;
+}
+
+interface QueueLike {
+  getAll(): AttachmentQueueItem[];
+  remove?(id: string): boolean;
+}
+
+const POLL_MS = 100;
+
+export class AttachmentUI {
+  container: HTMLElement | null;
+  queue: QueueLike | null = null;
+  previewURLs: string[] = [];
+  pollTimer: ReturnType<typeof setInterval> | null = null;
+  clickBound = false;
+
+  constructor(container: HTMLElement | null = typeof document === 'undefined' ? null : document.getElementById('attachment-preview')) {
+    this.container = container;
+  }
+
+  init(): void {
+    if (!this.container) {
+      console.warn('⚠️ #attachment-preview not found.');
+      return;
+    }
+    this.bindEvents();
+    this.waitForQueue();
+  }
+
+  getQueue(): QueueLike | null {
+    const queue = window.Quenara_AttachmentQueue;
+    return queue && typeof queue.getAll === 'function' ? queue : null;
+  }
+
+  waitForQueue(): void {
+    this.queue = this.getQueue();
+    if (this.queue) {
+      this.render();
+      return;
+    }
+    if (this.pollTimer) return;
+    // The bar's script loads before the queue's; look for it until it exists.
+    this.pollTimer = setInterval(() => {
+      const queue = this.getQueue();
+      if (!queue) return;
+      clearInterval(this.pollTimer!);
+      this.pollTimer = null;
+      this.queue = queue;
+      this.render();
+    }, POLL_MS);
+  }
+
+  render(): void {
+    const container = this.container;
+    if (!container) {
+      console.error('❌ Attachment preview container not found.');
+      return;
+    }
+    this.cleanupPreviewURLs();
+    container.replaceChildren();
+    const items = this.getQueue()?.getAll() ?? [];
+    if (items.length === 0) {
+      container.hidden = true;
+      container.classList.remove('has-attachments', 'is-expanded');
+      return;
+    }
+    container.hidden = false;
+    container.classList.add('has-attachments');
+    container.classList.remove('is-expanded');
+    for (const item of items.slice(0, VISIBLE_CHIPS)) {
+      const chip = this.createAttachmentChip(item);
+      if (chip) container.appendChild(chip);
+    }
+    const more = showMoreLabels(items.length);
+    if (more) {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'quenara-attachment-more';
+      button.setAttribute('aria-label', more.label);
+      button.innerHTML = `<span class="more-count">${escapeForMarkup(more.count)}</span><span class="more-text">Show more</span>`;
+      button.addEventListener('click', (event) => {
+        // Redrawing detaches this button, so a page-wide handler would take the click for one
+        // outside the composer and collapse it: the click ends here.
+        event.preventDefault();
+        event.stopPropagation();
+        this.showAllAttachments();
+      });
+      container.appendChild(button);
+    }
+  }
+
+  showAllAttachments(): void {
+    const container = this.container;
+    if (!container) return;
+    this.cleanupPreviewURLs();
+    container.replaceChildren();
+    const queue = this.getQueue();
+    if (!queue) return;
+    container.classList.add('is-expanded');
+    for (const item of queue.getAll()) {
+      const chip = this.createAttachmentChip(item);
+      if (chip) container.appendChild(chip);
+    }
+    requestAnimationFrame(() => container.scrollTo({ left: container.scrollWidth, behavior: 'smooth' }));
+  }
+
+  createAttachmentChip(item: AttachmentQueueItem | null | undefined): AttachmentChipElement | null {
+    if (!item) return null;
+    const chip = document.createElement('div') as AttachmentChipElement;
+    chip.className = 'attachment-chip';
+    chip.tabIndex = 0;
+    chip.setAttribute('role', 'button');
+    chip.title = 'Click to preview';
+    chip._quenaraFileItem = item;
+
+    const name = escapeForMarkup(item.name || 'Untitled');
+    const size = escapeForMarkup(chipSizeText(item.size));
+    let visual: string;
+    if (typeof item.type === 'string' && item.type.startsWith('image/') && item.file) {
+      const url = URL.createObjectURL(item.file);
+      this.previewURLs.push(url);
+      visual = `<img class="attachment-thumb" src="${escapeForMarkup(url)}" alt="${escapeForMarkup(item.name || 'Image')}">`;
+    } else {
+      visual = `<span class="attachment-icon" aria-hidden="true">${chipIcon(item.type)}</span>`;
+    }
+    chip.innerHTML = `${visual}<span class="attachment-meta"><span class="attachment-name">${name}</span>`
+      + `<span class="attachment-size">${size}</span></span>`
+      + `<button type="button" class="remove-file" aria-label="Remove attachment" title="Remove attachment" data-id="${escapeForMarkup(item.id)}">✖</button>`;
+    return chip;
+  }
+
+  cleanupPreviewURLs(): void {
+    for (const url of this.previewURLs) {
+      try {
+        URL.revokeObjectURL(url);
+      } catch (error) {
+        console.warn('⚠️ Could not revoke an attachment thumbnail address:', error);
+      }
+    }
+    this.previewURLs = [];
+  }
+
+  bindEvents(): void {
+    if (this.clickBound || !this.container) return;
+    this.clickBound = true;
+    this.container.addEventListener('click', (event) => {
+      const target = event.target instanceof Element ? event.target.closest('.remove-file') : null;
+      if (!target) return;
+      // Neither the preview window nor any page-wide handler may see a removal.
+      event.preventDefault();
+      event.stopPropagation();
+      event.stopImmediatePropagation();
+      const id = target.getAttribute('data-id');
+      if (id) this.getQueue()?.remove?.(id);
+      this.render();
+    });
+  }
+}
