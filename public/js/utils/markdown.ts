@@ -52,6 +52,8 @@ function getPurifier(): Purifier | null {
 }
 
 const PURIFY_CONFIG = {
+  // Plain HTML only: SVG and MathML carry their own ways to run and to draw over the screen.
+  USE_PROFILES: { html: true },
   ALLOWED_URI_REGEXP: ALLOWED_URI,
   // Controls and styles could pose as the screen's own; named elements could shadow its ids.
   FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'dialog', 'iframe', 'frame', 'object', 'embed'],
