@@ -16,10 +16,13 @@ import { startBackend, type RunningBackend } from '../backend/server.ts';
 const clients = 16;
 /** Load threads; the 16 clients are spread over them so that the load side never limits the figure. */
 const workers = 4;
-const warmupMs = 500;
-const measureMs = 4000;
+const warmupMs = 300;
+const measureMs = 3000;
+const roundCount = 3;
 const rowsInTable = 500;
 const postgresBin = '/usr/lib/postgresql/15/bin';
+
+const format = (n: number) => Math.round(n).toLocaleString('en-US');
 
 const setupSql = `
 drop table if exists public.bench_rest_items;
@@ -69,7 +72,28 @@ setTimeout(() => { done = true; counting = false; }, warmupMs + measureMs);
 Promise.all(runs).then(() => { agent.destroy(); parentPort.postMessage({ reads, failures }); }, (e) => parentPort.postMessage({ error: String(e) }));
 `;
 
-async function measure(backend: RunningBackend): Promise<{ perSecond: number; failures: number }> {
+interface Round { perSecond: number; failures: number }
+
+/** One timed round: the load threads run their clients, warm up, then count for `measureMs`. */
+async function round(url: string, headers: Record<string, string>, ids: string[]): Promise<Round> {
+  const perWorker = clients / workers;
+  const results = await Promise.all(Array.from({ length: workers }, (_, w) =>
+    new Promise<{ reads?: number; failures?: number; error?: string }>((resolve, reject) => {
+      const worker = new Worker(loadScript, {
+        eval: true,
+        workerData: { url, headers, ids, clients: perWorker, offset: w * perWorker, warmupMs, measureMs },
+      });
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    })));
+  const error = results.find((r) => r.error)?.error;
+  if (error) throw new Error(error);
+  const reads = results.reduce((sum, r) => sum + (r.reads ?? 0), 0);
+  return { perSecond: reads / (measureMs / 1000), failures: results.reduce((sum, r) => sum + (r.failures ?? 0), 0) };
+}
+
+/** The median of a few rounds, so that a moment of load elsewhere on the machine does not decide the figure. */
+async function measure(backend: RunningBackend): Promise<{ perSecond: number; failures: number; spread: string }> {
   await backend.db.exec(setupSql);
   const user = await backend.db.query<{ id: string }>("insert into auth.users (email) values ('bench-' || gen_random_uuid() || '@example.test') returning id");
   const userId = user.rows[0].id;
@@ -79,33 +103,22 @@ async function measure(backend: RunningBackend): Promise<{ perSecond: number; fa
   );
   const now = Math.floor(Date.now() / 1000);
   const token = signJwt({ sub: userId, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 3600 }, backend.keys.jwtSecret);
-  const perWorker = clients / workers;
-  const results = await Promise.all(Array.from({ length: workers }, (_, w) =>
-    new Promise<{ reads?: number; failures?: number; error?: string }>((resolve, reject) => {
-      const worker = new Worker(loadScript, {
-        eval: true,
-        workerData: {
-          url: `${backend.apiUrl}/rest/v1/bench_rest_items`,
-          headers: { apikey: backend.keys.publishableKey, authorization: `Bearer ${token}`, accept: 'application/vnd.pgrst.object+json' },
-          ids: inserted.rows.map((r) => r.id),
-          clients: perWorker,
-          offset: w * perWorker,
-          warmupMs,
-          measureMs,
-        },
-      });
-      worker.once('message', resolve);
-      worker.once('error', reject);
-    })));
-  const result = {
-    reads: results.reduce((sum, r) => sum + (r.reads ?? 0), 0),
-    failures: results.reduce((sum, r) => sum + (r.failures ?? 0), 0),
-    error: results.find((r) => r.error)?.error,
+  const headers = { apikey: backend.keys.publishableKey, authorization: `Bearer ${token}`, accept: 'application/vnd.pgrst.object+json' };
+  const rounds: Round[] = [];
+  try {
+    for (let i = 0; i < roundCount; i++) {
+      rounds.push(await round(`${backend.apiUrl}/rest/v1/bench_rest_items`, headers, inserted.rows.map((r) => r.id)));
+    }
+  } finally {
+    await backend.db.exec('drop table if exists public.bench_rest_items');
+    await backend.db.query('delete from auth.users where id = $1', [userId]);
+  }
+  const sorted = rounds.map((r) => r.perSecond).sort((a, b) => a - b);
+  return {
+    perSecond: sorted[Math.floor(sorted.length / 2)],
+    failures: rounds.reduce((sum, r) => sum + r.failures, 0),
+    spread: `${format(sorted[0])}–${format(sorted[sorted.length - 1])}`,
   };
-  await backend.db.exec('drop table if exists public.bench_rest_items');
-  await backend.db.query('delete from auth.users where id = $1', [userId]);
-  if (result.error) throw new Error(result.error);
-  return { perSecond: result.reads / (measureMs / 1000), failures: result.failures };
 }
 
 async function withBackend<T>(env: Record<string, string | undefined>, fn: (backend: RunningBackend) => Promise<T>): Promise<T> {
@@ -175,12 +188,10 @@ async function startThrowawayPostgres(): Promise<{ url: string; stop(): void } |
   };
 }
 
-const format = (n: number) => Math.round(n).toLocaleString('en-US');
-
 export async function run(): Promise<void> {
-  console.log(`Single-row reads through /rest/v1 with ${clients} concurrent clients, ${measureMs / 1000} s each`);
+  console.log(`Single-row reads through /rest/v1 with ${clients} concurrent clients: median of ${roundCount} rounds of ${measureMs / 1000} s (range)`);
   const embedded = await withBackend({ DATABASE_URL: undefined }, measure);
-  console.log(`embedded database (PGlite): ${format(embedded.perSecond)} reads/s${embedded.failures ? `, ${embedded.failures} failed` : ''}`);
+  console.log(`embedded database (PGlite): ${format(embedded.perSecond)} reads/s (${embedded.spread})${embedded.failures ? `, ${embedded.failures} failed` : ''}`);
 
   let server: { url: string; stop(): void } | string;
   let own = false;
@@ -196,7 +207,7 @@ export async function run(): Promise<void> {
   }
   try {
     const postgres = await withBackend({ DATABASE_URL: server.url }, measure);
-    console.log(`PostgreSQL server${own ? ' (throwaway)' : ''}: ${format(postgres.perSecond)} reads/s${postgres.failures ? `, ${postgres.failures} failed` : ''}`);
+    console.log(`PostgreSQL server${own ? ' (throwaway)' : ''}: ${format(postgres.perSecond)} reads/s (${postgres.spread})${postgres.failures ? `, ${postgres.failures} failed` : ''}`);
     console.log(`embedded / PostgreSQL: ${(embedded.perSecond / postgres.perSecond).toFixed(2)}`);
   } finally {
     server.stop();
