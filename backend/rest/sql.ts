@@ -75,7 +75,7 @@ export class SqlWriter {
     let type = columnType;
     for (const step of field.path) {
       const key = 'index' in step ? String(step.index) : `${this.param(step.key)}::text`;
-      sql = `(${sql}${step.arrow}${key})`;
+      sql = `(${sql} ${step.arrow} ${key})`;
       type = step.arrow === '->>' ? 'text' : columnType === 'json' ? 'json' : 'jsonb';
     }
     return { sql, type };
