@@ -190,6 +190,21 @@ export class QuenaraCodeRenderer {
 window.Quenara_CodeRenderer = new QuenaraCodeRenderer();
 
 if (typeof document !== 'undefined') {
+  // The code's line height follows the window's width; the numbers' fixed heights must follow it.
+  let resyncPending = false;
+  window.addEventListener('resize', () => {
+    if (resyncPending) return;
+    resyncPending = true;
+    requestAnimationFrame(() => {
+      resyncPending = false;
+      const renderer = window.Quenara_CodeRenderer;
+      for (const wrapper of document.querySelectorAll<HTMLElement>('.qnr-code-wrapper')) {
+        const code = wrapper.querySelector<HTMLElement>('pre code');
+        const gutter = wrapper.querySelector<HTMLElement>('.qnr-line-numbers');
+        if (code && gutter) renderer?.syncLineNumberHeight(code, gutter);
+      }
+    });
+  });
   const start = () => window.Quenara_CodeRenderer?.init();
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
