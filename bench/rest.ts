@@ -92,8 +92,16 @@ async function round(url: string, headers: Record<string, string>, ids: string[]
   return { perSecond: reads / (measureMs / 1000), failures: results.reduce((sum, r) => sum + (r.failures ?? 0), 0) };
 }
 
-/** The median of a few rounds, so that a moment of load elsewhere on the machine does not decide the figure. */
-async function measure(backend: RunningBackend): Promise<{ perSecond: number; failures: number; spread: string }> {
+interface Target {
+  url: string;
+  headers: Record<string, string>;
+  ids: string[];
+  rounds: Round[];
+  cleanup(): Promise<void>;
+}
+
+/** A table of one user's rows behind the table API, and that user's token. */
+async function prepareTarget(backend: RunningBackend): Promise<Target> {
   await backend.db.exec(setupSql);
   const user = await backend.db.query<{ id: string }>("insert into auth.users (email) values ('bench-' || gen_random_uuid() || '@example.test') returning id");
   const userId = user.rows[0].id;
@@ -103,37 +111,44 @@ async function measure(backend: RunningBackend): Promise<{ perSecond: number; fa
   );
   const now = Math.floor(Date.now() / 1000);
   const token = signJwt({ sub: userId, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 3600 }, backend.keys.jwtSecret);
-  const headers = { apikey: backend.keys.publishableKey, authorization: `Bearer ${token}`, accept: 'application/vnd.pgrst.object+json' };
-  const rounds: Round[] = [];
-  try {
-    for (let i = 0; i < roundCount; i++) {
-      rounds.push(await round(`${backend.apiUrl}/rest/v1/bench_rest_items`, headers, inserted.rows.map((r) => r.id)));
-    }
-  } finally {
-    await backend.db.exec('drop table if exists public.bench_rest_items');
-    await backend.db.query('delete from auth.users where id = $1', [userId]);
-  }
-  const sorted = rounds.map((r) => r.perSecond).sort((a, b) => a - b);
   return {
-    perSecond: sorted[Math.floor(sorted.length / 2)],
-    failures: rounds.reduce((sum, r) => sum + r.failures, 0),
-    spread: `${format(sorted[0])}–${format(sorted[sorted.length - 1])}`,
+    url: `${backend.apiUrl}/rest/v1/bench_rest_items`,
+    headers: { apikey: backend.keys.publishableKey, authorization: `Bearer ${token}`, accept: 'application/vnd.pgrst.object+json' },
+    ids: inserted.rows.map((r) => r.id),
+    rounds: [],
+    async cleanup() {
+      await backend.db.exec('drop table if exists public.bench_rest_items');
+      await backend.db.query('delete from auth.users where id = $1', [userId]);
+    },
   };
 }
 
-async function withBackend<T>(env: Record<string, string | undefined>, fn: (backend: RunningBackend) => Promise<T>): Promise<T> {
+/** The median round, so that a moment of load elsewhere on the machine does not decide the figure. */
+function summary(target: Target): string {
+  const sorted = target.rounds.map((r) => r.perSecond).sort((a, b) => a - b);
+  const failures = target.rounds.reduce((sum, r) => sum + r.failures, 0);
+  return `${format(median(target))} reads/s (${format(sorted[0])}–${format(sorted[sorted.length - 1])})${failures ? `, ${failures} failed` : ''}`;
+}
+
+function median(target: Target): number {
+  const sorted = target.rounds.map((r) => r.perSecond).sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function openBackend(env: Record<string, string | undefined>): Promise<{ backend: RunningBackend; close(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quenara-bench-'));
   const backend = await startBackend({
     env: { PORT: '0', API_PORT: '0', QUENARA_DATA_DIR: dataDir, ...env },
     log: () => {},
     screens: false,
   });
-  try {
-    return await fn(backend);
-  } finally {
-    await backend.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  return {
+    backend,
+    async close() {
+      await backend.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 function freePort(): Promise<number> {
@@ -190,27 +205,40 @@ async function startThrowawayPostgres(): Promise<{ url: string; stop(): void } |
 
 export async function run(): Promise<void> {
   console.log(`Single-row reads through /rest/v1 with ${clients} concurrent clients: median of ${roundCount} rounds of ${measureMs / 1000} s (range)`);
-  const embedded = await withBackend({ DATABASE_URL: undefined }, measure);
-  console.log(`embedded database (PGlite): ${format(embedded.perSecond)} reads/s (${embedded.spread})${embedded.failures ? `, ${embedded.failures} failed` : ''}`);
-
-  let server: { url: string; stop(): void } | string;
-  let own = false;
-  if (process.env.DATABASE_URL) {
-    server = { url: process.env.DATABASE_URL, stop() {} };
-  } else {
-    server = await startThrowawayPostgres();
-    own = true;
-  }
-  if (typeof server === 'string') {
-    console.log(`PostgreSQL server: skipped, ${server}`);
-    return;
-  }
+  const closers: (() => Promise<void> | void)[] = [];
   try {
-    const postgres = await withBackend({ DATABASE_URL: server.url }, measure);
-    console.log(`PostgreSQL server${own ? ' (throwaway)' : ''}: ${format(postgres.perSecond)} reads/s (${postgres.spread})${postgres.failures ? `, ${postgres.failures} failed` : ''}`);
-    console.log(`embedded / PostgreSQL: ${(embedded.perSecond / postgres.perSecond).toFixed(2)}`);
+    const embedded = await openBackend({ DATABASE_URL: undefined });
+    closers.push(embedded.close);
+    const targets: { name: string; target: Target }[] = [{ name: 'embedded database (PGlite)', target: await prepareTarget(embedded.backend) }];
+    closers.push(targets[0].target.cleanup);
+
+    let server: { url: string; stop(): void } | string;
+    let own = false;
+    if (process.env.DATABASE_URL) {
+      server = { url: process.env.DATABASE_URL, stop() {} };
+    } else {
+      server = await startThrowawayPostgres();
+      own = true;
+    }
+    if (typeof server === 'string') {
+      console.log(`PostgreSQL server: skipped, ${server}`);
+    } else {
+      const running = server;
+      closers.push(() => running.stop());
+      const postgres = await openBackend({ DATABASE_URL: running.url });
+      closers.push(postgres.close);
+      targets.push({ name: `PostgreSQL server${own ? ' (throwaway)' : ''}`, target: await prepareTarget(postgres.backend) });
+      closers.push(targets[1].target.cleanup);
+    }
+
+    // Rounds alternate between the engines, so that both see the same moments of the machine.
+    for (let i = 0; i < roundCount; i++) {
+      for (const { target } of targets) target.rounds.push(await round(target.url, target.headers, target.ids));
+    }
+    for (const { name, target } of targets) console.log(`${name}: ${summary(target)}`);
+    if (targets.length === 2) console.log(`embedded / PostgreSQL: ${(median(targets[0].target) / median(targets[1].target)).toFixed(2)}`);
   } finally {
-    server.stop();
+    for (const close of closers.reverse()) await close();
   }
 }
 
