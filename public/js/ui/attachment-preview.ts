@@ -73,6 +73,8 @@ export class AttachmentPreview {
   #token = 0;
   #current: Opening | null = null;
   #pdf: AttachmentPdfViewer | null = null;
+  /** Where the focus was before the window opened, given back when it closes. */
+  #returnFocus: HTMLElement | null = null;
 
   openFromFile(file: Blob | null | undefined, name = '', type = '', size = 0): Promise<void> {
     return this.#open({ file: file ?? null, url: null, name, type, size });
@@ -93,6 +95,8 @@ export class AttachmentPreview {
     this.isOpen = false;
     this.#revokeAll();
     document.body.classList.remove('quenara-preview-open');
+    if (this.#returnFocus?.isConnected) this.#returnFocus.focus();
+    this.#returnFocus = null;
   }
 
   #el<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -177,10 +181,12 @@ export class AttachmentPreview {
 
     this.#fillFrame(opening);
     this.#showLoading('Preparing preview…');
+    if (!this.isOpen) this.#returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     this.modal!.classList.add('is-open');
     this.modal!.setAttribute('aria-hidden', 'false');
     this.isOpen = true;
     document.body.classList.add('quenara-preview-open');
+    this.#el('quenaraPreviewClose')?.focus();
 
     try {
       if (!file && !url) throw new Error(request.url ? 'The file address is not allowed.' : 'The file has no address.');

@@ -100,7 +100,8 @@ export class ProfileWindow {
     if (!modal) return;
     modal.hidden = false;
     modal.classList.add('active');
-    byId('settingsFirstName')?.focus();
+    // Into the dialog, but not into a field: a phone would raise its keyboard over the form.
+    byId('closeSettingsModal')?.focus();
   }
 
   closeProfileModal(): void {
