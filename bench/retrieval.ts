@@ -52,6 +52,8 @@ function vocabulary(size: number, rng: ReturnType<typeof generator>): string[] {
 interface Corpus {
   chunks: Loose[];
   lexicalChunks: Loose[];
+  /** The newest rows as the store reads them, each carrying its stored chunks. */
+  lexicalRows: Loose[];
   rows: Map<string, Loose>;
   questions: Array<{ text: string; vector: number[] }>;
 }
@@ -75,7 +77,12 @@ function buildCorpus(size: number, dims: number): Corpus {
     const vector = unit((target.embedding as number[]).map((v) => 0.7 * v + 0.3 * rng.gaussian() / Math.sqrt(dims)));
     return { text: picked, vector };
   });
-  return { chunks, lexicalChunks: chunks.slice(0, LEXICAL_ROWS * CHUNKS_PER_DOCUMENT), rows, questions };
+  const lexicalChunks = chunks.slice(0, LEXICAL_ROWS * CHUNKS_PER_DOCUMENT);
+  const lexicalRows = [...rows.values()].slice(0, LEXICAL_ROWS).map((row) => ({
+    ...row,
+    chunks: lexicalChunks.filter((chunk) => chunk.document_id === row.id),
+  }));
+  return { chunks, lexicalChunks, lexicalRows, rows, questions };
 }
 
 /** Sequential read rate of a large array of doubles, bytes per millisecond (best of five). */
@@ -124,23 +131,16 @@ export async function run(): Promise<void> {
   const { VectorEngine } = await import('../public/js/rag/engines/vector-engine.ts');
   const { rankCandidates } = await import('../public/js/rag/engines/retriever-engine.ts');
   const { applyScoreFloor, buildSearchCitations, buildSearchContext, extractCitedDocuments } = await import('../public/js/rag/search/search-engine.ts');
-  const { KnowledgeStore } = await import('../public/js/rag/storage/knowledge-store.ts');
+  const { rankStoredChunks } = await import('../public/js/rag/storage/knowledge-store.ts');
   const orama = await import('@orama/orama');
   console.log = log;
 
   const vectors = new VectorEngine();
-  const store = new KnowledgeStore();
 
-  // The knowledge store's chunk search, on chunks already in memory: score, drop zeros, best 30.
-  // It reads the 100 newest rows whatever the corpus holds, so it scores at most 5,000 chunks here.
-  const lexicalSide = (question: string, corpus: Corpus) => {
-    const scored: Loose[] = [];
-    for (const chunk of corpus.lexicalChunks) {
-      const score = store.calculateChunkScore(chunk.content as string, question, corpus.rows.get(chunk.document_id as string));
-      if (score > 0) scored.push({ ...chunk, source: 'knowledge-store', score, lexicalScore: score, semanticScore: 0 });
-    }
-    return scored.sort((a, b) => (b.score as number) - (a.score as number)).slice(0, 30);
-  };
+  // The knowledge store's chunk search on rows already in memory (everything `searchChunks` does
+  // after its read): normalise, score, drop zeros, best 30. It reads the 100 newest rows whatever
+  // the corpus holds, so it scores at most 5,000 chunks here.
+  const lexicalSide = (question: string, corpus: Corpus) => rankStoredChunks(corpus.lexicalRows, question, 30) as unknown as Loose[];
   const semanticSide = (vector: number[], corpus: Corpus) => vectors.search(vector, corpus.chunks, { limit: 30, minSimilarity: 0.25 });
   const ours = async (question: { text: string; vector: number[] }, corpus: Corpus) => {
     const lexical = lexicalSide(question.text, corpus);

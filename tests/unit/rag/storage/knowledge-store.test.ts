@@ -60,8 +60,19 @@ describe('lexical scoring', () => {
     expect(store.calculateChunkScore('x y z', 'a b', { file_name: 'a b.txt' })).toBeCloseTo(0.2, 10);
   });
 
-  it.each([[12.7, 12], [5000, 1000], ['abc', 100], [-3, 100], [0, 100]])('limit %j gives %j', (value, expected) => {
+  it.each([
+    [12.7, 12], [5000, 1000], [1000.9, 1000], ['7', 7], [1, 1], [1.5, 1],
+    ['abc', 100], [-3, 100], [0, 100], [0.5, 100], [0.999, 100], [-0.5, 100], ['0.5', 100],
+    [Number.NaN, 100], [Number.POSITIVE_INFINITY, 100], [null, 100], [undefined, 100], ['', 100], [Symbol('x'), 100],
+  ])('limit %s gives %j', (value, expected) => {
     expect(store.normalizeLimit(value)).toBe(expected);
+    expect(store.normalizeLimit(value, 8)).toBe(expected === 100 ? 8 : expected);
+  });
+
+  it.each([[0.5, 8], [0.01, 8], [-1, 8], [2.9, 2], [20, 12]])('a chunk search with limit %j gives %j results', async (limit, count) => {
+    const rows = [{ id: 'doc-1', file_name: 'a.txt', chunks: Array.from({ length: 12 }, (_, i) => `budget line ${i}`) }];
+    vi.spyOn(store, 'getAll').mockResolvedValue(rows as never);
+    expect(await store.searchChunks('budget', { limit })).toHaveLength(count);
   });
 
   it('includes the chunks\' JSON in a row\'s search text', () => {
