@@ -93,9 +93,13 @@ export async function startApp(env: Record<string, string> = {}): Promise<App> {
         await opened.context.addInitScript(
           // Seeded once per context: a sign-out in the test must not be undone by the next page.
           ([o, k, v]) => {
-            if (location.origin !== o || localStorage.getItem('quenara-test-seeded')) return;
-            localStorage.setItem(k, v);
-            localStorage.setItem('quenara-test-seeded', '1');
+            try {
+              if (location.origin !== o || localStorage.getItem('quenara-test-seeded')) return;
+              localStorage.setItem(k, v);
+              localStorage.setItem('quenara-test-seeded', '1');
+            } catch {
+              // Documents without storage of their own (a PDF in a print frame) need no session.
+            }
           },
           [origin, key, value] as const,
         );
