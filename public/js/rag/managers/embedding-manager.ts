@@ -66,7 +66,12 @@ export class EmbeddingManager {
   provider: ExplicitProvider | null = null;
   model = '';
   initialized = false;
-  readonly cache = new Map<string, number[]>();
+  /**
+   * Vectors by cache key. Each entry is the manager's own frozen copy, and every caller is handed a
+   * fresh copy of it: a caller that changes the list it was given (normalises it in place, say)
+   * must not change the vector a later question or chunk with the same text receives.
+   */
+  readonly cache = new Map<string, readonly number[]>();
   readonly stats = { requests: 0, successful: 0, failed: 0, cacheHits: 0 };
 
   init(options: { provider?: ExplicitProvider | null; model?: string } = {}): this {
@@ -104,16 +109,17 @@ export class EmbeddingManager {
     if (!trimmed) return null;
     const key = this.createCacheKey(trimmed, options);
     const useCache = options.cache !== false;
-    if (useCache && this.cache.has(key)) {
+    const cached = useCache ? this.cache.get(key) : undefined;
+    if (cached) {
       this.stats.cacheHits += 1;
-      return this.cache.get(key)!;
+      return [...cached];
     }
     this.stats.requests += 1;
     try {
       const vector = await this.callEmbeddingProvider(trimmed, options);
       if (!isVector(vector)) throw new Error('Embedding provider returned an invalid embedding.');
       this.stats.successful += 1;
-      if (useCache) this.cache.set(key, vector);
+      if (useCache) this.cache.set(key, Object.freeze([...vector]));
       return vector;
     } catch (error) {
       this.stats.failed += 1;

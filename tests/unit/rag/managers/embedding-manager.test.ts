@@ -39,9 +39,31 @@ describe('one vector', () => {
   it('sends the trimmed text once and answers repeats from the cache', async () => {
     const sent = installRegistry(() => [1, 2]);
     const first = await manager.createEmbedding('  same text ');
-    expect(await manager.createEmbedding('same text')).toBe(first);
+    expect(await manager.createEmbedding('same text')).toEqual(first);
     expect(sent).toEqual(['same text']);
     expect(manager.statistics()).toMatchObject({ requests: 1, successful: 1, cacheHits: 1, cacheSize: 1 });
+  });
+
+  it.each([
+    ['a document text', (text: string) => manager.createEmbedding(text)],
+    ['a question', (text: string) => manager.createQueryEmbedding(text)],
+  ])('never hands out the vector it keeps for %s: changing one answer leaves later answers whole', async (_label, ask) => {
+    installRegistry(() => [0.6, 0.8]);
+    const first = (await ask('what is quenara'))!;
+    first[0] = 99;
+    const second = (await ask('what is quenara'))!;
+    expect(second).toEqual([0.6, 0.8]);
+    second.fill(0);
+    second.push(1);
+    expect(await ask('what is quenara')).toEqual([0.6, 0.8]);
+    expect(manager.statistics()).toMatchObject({ requests: 1, cacheHits: 2 });
+  });
+
+  it('gives chunks with the same text equal vectors that are not one list', async () => {
+    installRegistry(() => [1, 2]);
+    const [a, b] = await manager.createChunkEmbeddings([{ content: 'twin' }, { content: 'twin' }]);
+    a.embedding[0] = 7;
+    expect(b.embedding).toEqual([1, 2]);
   });
 
   it('with the cache off, asks every time and keeps nothing', async () => {
