@@ -61,7 +61,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const keys = loadKeys(settings);
   const db = await openDatabase(settings);
   await migrate(db);
-  const ctx: ApiContext = { settings, keys, db, outbox: new Outbox(settings.dataDir, log), log };
+  const smtp = settings.env.SMTP_URL
+    ? { url: settings.env.SMTP_URL, from: settings.env.SMTP_FROM || 'Quenara <no-reply@quenara.local>', allowPlain: settings.env.SMTP_ALLOW_PLAIN === 'true' }
+    : undefined;
+  const ctx: ApiContext = { settings, keys, db, outbox: new Outbox(settings.dataDir, log, smtp), log };
 
   const api = createServer({ maxHeaderSize }, nodeHandler(() => settings.apiUrl, apiHandler(ctx)));
   const apiPort = await listen(api, settings.apiPort, settings.host);
