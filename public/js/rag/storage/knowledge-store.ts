@@ -143,8 +143,6 @@ export interface PreparedQuestion {
   phraseHoldsWords: boolean;
   /** Scores by [phrase contained][words contained][file name contains the question]. */
   sums: Float64Array;
-  /** Finds the next place where any of the words starts (none for no words or too many). */
-  anyWord: RegExp | null;
 }
 
 const CHUNK_PHRASE = 1;
@@ -170,14 +168,14 @@ export function prepareQuestion(question: unknown): PreparedQuestion | null {
   const n = words.length;
   const sums = new Float64Array(2 * (n + 1) * 2);
   for (let phrase = 0; phrase < 2; phrase++) {
+    // The running sum after m word additions, as the formula adds them one by one.
+    let running = phrase ? CHUNK_PHRASE : 0;
     for (let m = 0; m <= n; m++) {
-      for (let named = 0; named < 2; named++) {
-        let score = phrase ? CHUNK_PHRASE : 0;
-        for (let i = 0; i < m; i++) score += CHUNK_WORD;
-        if (n > 0) score += (CHUNK_COVERAGE * m) / n;
-        if (named) score += CHUNK_FILE_NAME;
-        sums[sumSlot(n, phrase, m, named)] = score;
-      }
+      let score = running;
+      if (n > 0) score += (CHUNK_COVERAGE * m) / n;
+      sums[sumSlot(n, phrase, m, 0)] = score;
+      sums[sumSlot(n, phrase, m, 1)] = score + CHUNK_FILE_NAME;
+      running += CHUNK_WORD;
     }
   }
   return {
@@ -185,10 +183,17 @@ export function prepareQuestion(question: unknown): PreparedQuestion | null {
     distinctWords: [...counts.keys()],
     occurrences: [...counts.values()],
     wordCount: n,
-    phraseHoldsWords: words.every((word) => query.includes(word)),
+    // The words are pieces of the question's lower case; when that is the question itself (lower
+    // case is idempotent, so always in practice), every word is a part of the question.
+    phraseHoldsWords: query.toLowerCase() === query,
     sums,
-    anyWord: counts.size > 0 && counts.size <= ONE_PATTERN_WORDS ? new RegExp([...counts.keys()].map(literalPattern).join('|'), 'g') : null,
   };
+}
+
+/** A pattern finding the next place where any of the words starts; none for no words or too many. */
+function anyWordPattern(prepared: PreparedQuestion): RegExp | null {
+  const words = prepared.distinctWords;
+  return words.length > 0 && words.length <= ONE_PATTERN_WORDS ? new RegExp(words.map(literalPattern).join('|'), 'g') : null;
 }
 
 function sumSlot(wordCount: number, phrase: number, contained: number, named: number): number {
@@ -323,6 +328,7 @@ export function rankStoredChunks(rows: readonly LooseRecord[], question: unknown
   const prepared = prepareQuestion(question);
   if (!prepared || !(limit > 0)) return [];
   const { distinctWords, occurrences, wordCount, sums } = prepared;
+  const anyWord = anyWordPattern(prepared);
   const elementsOf: unknown[][] = [];
   const kept: ChunkHit[] = [];
   const selecting = limit <= SELECT_WHILE_SCANNING;
@@ -355,7 +361,7 @@ export function rankStoredChunks(rows: readonly LooseRecord[], question: unknown
 
     const { text, ends } = lowerCasedRowText(texts);
     const contained = new Int32Array(texts.length);
-    if (prepared.anyWord) countWordsInOnePass(text, ends, prepared, prepared.anyWord, contained);
+    if (anyWord) countWordsInOnePass(text, ends, prepared, anyWord, contained);
     else {
       for (let w = 0; w < distinctWords.length; w++) {
         const weight = occurrences[w];
