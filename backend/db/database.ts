@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Settings } from '../settings.ts';
+import { pgliteTransaction, type Opening, type StatementOptions } from './pglite-transaction.ts';
 
 export interface QueryResult<T = Record<string, unknown>> {
   rows: T[];
@@ -14,6 +15,7 @@ export interface Queryable {
 
 /** A transaction also runs several statements at once (a migration file). */
 export interface Transaction extends Queryable {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[], options?: StatementOptions): Promise<QueryResult<T>>;
   exec(sql: string): Promise<void>;
 }
 
@@ -21,7 +23,8 @@ export interface Database extends Queryable {
   kind: 'pglite' | 'postgres';
   /** Several statements without parameters (migrations). */
   exec(sql: string): Promise<void>;
-  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /** Runs `fn` in one transaction, after `opening` when given (one statement with text values). */
+  transaction<T>(fn: (tx: Transaction) => Promise<T>, opening?: Opening): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -78,15 +81,15 @@ async function openPglite(dataDir: string): Promise<Database> {
   const folder = join(dataDir, 'pgdata');
   mkdirSync(folder, { recursive: true });
   const pg = await createPglite((dir) => PGlite.create(dir), folder);
-  type Raw = { query: (sql: string, params?: unknown[]) => Promise<RawResult>; exec: (sql: string) => Promise<unknown> };
+  type Raw = { query: (sql: string, params?: unknown[], options?: StatementOptions) => Promise<RawResult>; exec: (sql: string) => Promise<unknown> };
   const wrap = (q: Raw): Transaction => ({
-    query: <T>(sql: string, params?: unknown[]) => guarded(async () => shape<T>(await q.query(sql, params))),
+    query: <T>(sql: string, params?: unknown[], options?: StatementOptions) => guarded(async () => shape<T>(await q.query(sql, params, options))),
     exec: (sql: string) => guarded(async () => { await q.exec(sql); }),
   });
   return {
     kind: 'pglite',
     ...wrap(pg as never),
-    transaction: (fn) => guarded(() => pg.transaction((tx) => fn(wrap(tx as never)))),
+    transaction: (fn, opening) => guarded(() => pgliteTransaction(pg, (tx) => fn(wrap(tx as never)), opening)),
     close: () => pg.close(),
   };
 }
@@ -104,12 +107,15 @@ async function openPostgres(url: string): Promise<Database> {
   return {
     kind: 'postgres',
     ...wrap(pool as never),
-    async transaction(fn) {
+    async transaction(fn, opening) {
       const client = await pool.connect();
       try {
         await client.query('begin');
+        if (opening) await client.query(opening.sql, opening.params);
         const result = await fn(wrap(client as never));
-        await client.query('commit');
+        // Postgres answers COMMIT of a failed transaction by rolling it back without an error.
+        const committed = (await client.query('commit')) as { command?: string };
+        if (committed.command === 'ROLLBACK') throw new DatabaseError('Transaction was rolled back instead of committed', '25P02');
         return result;
       } catch (error) {
         await client.query('rollback').catch(() => {});

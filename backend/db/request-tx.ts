@@ -7,11 +7,8 @@ import type { Database, Transaction } from './database.ts';
  * exactly as on the hosted database.
  */
 export function withCaller<T>(db: Database, caller: Caller, fn: (tx: Transaction) => Promise<T>): Promise<T> {
-  return db.transaction(async (tx) => {
-    await tx.query(
-      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true)",
-      [caller.role, JSON.stringify(caller.claims), caller.userId ?? ''],
-    );
-    return fn(tx);
+  return db.transaction(fn, {
+    sql: "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true)",
+    params: [caller.role, JSON.stringify(caller.claims), caller.userId ?? ''],
   });
 }

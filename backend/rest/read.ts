@@ -61,7 +61,8 @@ export async function readRows(req: Request, ctx: ApiContext, caller: Caller, ta
 
   const { rows, total } = await withCaller(ctx.db, caller, async (tx) => {
     const statement = ready.kept ?? ready.rows;
-    const result = await tx.query<{ j: string }>(statement.sql, bind(statement, params.values));
+    // A kept read is a call of its function, which always returns text: safe to keep parsed too.
+    const result = await tx.query<{ j: string }>(statement.sql, bind(statement, params.values), { reuse: ready.kept !== null });
     const counted = wantCount ? await tx.query<{ n: number | string }>(ready.count.sql, bind(ready.count, params.values)) : null;
     return { rows: result.rows, total: counted ? Number(counted.rows[0].n) : null };
   });
