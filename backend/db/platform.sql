@@ -2,11 +2,21 @@
 -- schema with its helpers, and the storage schema. Applied locally only, every start, so each
 -- statement must be safe to repeat.
 
+-- Roles belong to the whole server, not to one database: two databases of one server may be
+-- migrating at the same moment, so losing the race to create a role is no failure.
 do $$
+declare
+  wanted text[][] := array[['anon', 'nologin noinherit'], ['authenticated', 'nologin noinherit'], ['service_role', 'nologin noinherit bypassrls']];
+  i int;
 begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then create role anon nologin noinherit; end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then create role authenticated nologin noinherit; end if;
-  if not exists (select 1 from pg_roles where rolname = 'service_role') then create role service_role nologin noinherit bypassrls; end if;
+  for i in 1 .. array_length(wanted, 1) loop
+    if not exists (select 1 from pg_roles where rolname = wanted[i][1]) then
+      begin
+        execute format('create role %I %s', wanted[i][1], wanted[i][2]);
+      exception when duplicate_object or unique_violation then null;
+      end;
+    end if;
+  end loop;
   -- The API connects as the database owner and switches to these roles per request.
   execute format('grant anon, authenticated, service_role to %I', current_user);
 end
