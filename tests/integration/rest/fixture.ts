@@ -1,4 +1,6 @@
+import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { openDatabase } from '../../../backend/db/database.ts';
 import { mintUser, startTestBackend, type MintedUser, type TestBackend } from '../../helpers/backend.ts';
 
 /**
@@ -64,9 +66,43 @@ export interface RestFixture {
   stop(): Promise<void>;
 }
 
+/**
+ * Where a fixture's backend keeps its data. Embedded, each backend has a data folder of its own
+ * already. On a PostgreSQL server the tables made here would otherwise land in the database other
+ * test files share (the access rules' test lists every table there), and the table-API files,
+ * running side by side, would drop and remake one another's tables; so each fixture gets a scratch
+ * database on that server, dropped with everything in it when the fixture stops.
+ */
+async function fixtureDatabase(): Promise<{ url: string | undefined; drop(): Promise<void> }> {
+  const serverUrl = process.env.DATABASE_URL;
+  if (!serverUrl) return { url: undefined, drop: async () => {} };
+  const name = `quenara_rest_${randomUUID().replace(/-/g, '').slice(0, 12)}`;
+  const admin = await openDatabase({ dataDir: '', databaseUrl: serverUrl });
+  await admin.exec(`create database ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      try {
+        await admin.exec(`drop database if exists ${name}`);
+      } finally {
+        await admin.close();
+      }
+    },
+  };
+}
+
 export async function startRestFixture(): Promise<RestFixture> {
-  const backend = await startTestBackend();
-  await backend.db.exec(restTablesSql);
+  const database = await fixtureDatabase();
+  let backend: TestBackend;
+  try {
+    backend = await startTestBackend({ DATABASE_URL: database.url });
+    await backend.db.exec(restTablesSql);
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
   const alice = await mintUser(backend);
   const bob = await mintUser(backend);
   const service = createClient(backend.apiUrl, backend.keys.serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
@@ -81,7 +117,10 @@ export async function startRestFixture(): Promise<RestFixture> {
       if (user) headers.set('authorization', `Bearer ${user.token}`);
       return fetch(`${backend.apiUrl}/rest/v1/${path}`, { ...init, headers });
     },
-    stop: () => backend.stop(),
+    async stop() {
+      await backend.stop();
+      await database.drop();
+    },
   };
 }
 
