@@ -1,4 +1,5 @@
-import type { FunctionEnv } from '../_shared/env.ts';
+import { readBaseUrl, type FunctionEnv } from '../_shared/env.ts';
+import { GEMINI_API_BASE } from '../_shared/gemini.ts';
 
 export type VendorName = 'gemini' | 'groq' | 'openrouter';
 
@@ -22,7 +23,7 @@ export interface ChatSettings {
 }
 
 const defaults: Record<VendorName, { baseUrl: string; model: string }> = {
-  gemini: { baseUrl: 'https://generativelanguage.googleapis.com/v1beta', model: 'gemini-2.5-flash' },
+  gemini: { baseUrl: GEMINI_API_BASE, model: 'gemini-2.5-flash' },
   groq: { baseUrl: 'https://api.groq.com/openai/v1', model: 'llama-3.3-70b-versatile' },
   openrouter: { baseUrl: 'https://openrouter.ai/api/v1', model: 'openrouter/auto' },
 };
@@ -57,7 +58,7 @@ export function readChatSettings(env: FunctionEnv): ChatSettings {
     vendors.set(name, {
       name,
       apiKey,
-      baseUrl: (env.get(`${prefix}_BASE_URL`)?.trim() || defaults[name].baseUrl).replace(/\/+$/, ''),
+      baseUrl: readBaseUrl(env, `${prefix}_BASE_URL`, defaults[name].baseUrl),
       defaultModel,
       models: readModelAllowList(env.get(`${prefix}_MODELS`), defaultModel),
     });

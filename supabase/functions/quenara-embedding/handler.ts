@@ -1,11 +1,11 @@
 import { requireUser } from '../_shared/caller.ts';
 import { jsonResponse, preflightResponse } from '../_shared/cors.ts';
-import type { FunctionEnv } from '../_shared/env.ts';
+import { readBaseUrl, type FunctionEnv } from '../_shared/env.ts';
+import { GEMINI_API_BASE } from '../_shared/gemini.ts';
 import { embedOffline } from './offline-embedder.ts';
 
 export const GEMINI_MODEL = 'gemini-embedding-001';
 export const GEMINI_DIMENSIONS = 768;
-const GEMINI_BASE_URL = 'https://generativelanguage.googleapis.com';
 
 // One chunk is at most about 2,050 characters and a question rarely more than a few hundred; the
 // bounds leave room for both while keeping one call from tying up the server or the vendor quota.
@@ -69,7 +69,7 @@ function readTexts(body: unknown): { texts: string[]; batch: boolean } | Respons
 async function embedWithGemini(texts: string[], batch: boolean, apiKey: string, baseUrl: string, fetchImpl: Fetch): Promise<EmbedOutcome> {
   const model = `models/${GEMINI_MODEL}`;
   const request = (text: string) => ({ model, content: { parts: [{ text }] }, outputDimensionality: GEMINI_DIMENSIONS });
-  const url = `${baseUrl.replace(/\/+$/, '')}/v1beta/${model}:${batch ? 'batchEmbedContents' : 'embedContent'}`;
+  const url = `${baseUrl}/${model}:${batch ? 'batchEmbedContents' : 'embedContent'}`;
   const payload = batch ? { requests: texts.map(request) } : request(texts[0]);
   let response: Response;
   try {
@@ -132,7 +132,7 @@ export function createHandler(env: FunctionEnv, fetchImpl: Fetch = fetch): (req:
     const apiKey = env.get('GEMINI_API_KEY')?.trim();
     let vectors: number[][];
     if (apiKey) {
-      const outcome = await embedWithGemini(read.texts, read.batch, apiKey, env.get('GEMINI_BASE_URL')?.trim() || GEMINI_BASE_URL, fetchImpl);
+      const outcome = await embedWithGemini(read.texts, read.batch, apiKey, readBaseUrl(env, 'GEMINI_BASE_URL', GEMINI_API_BASE), fetchImpl);
       if (!outcome.ok) return failure(outcome.status, outcome.error);
       vectors = outcome.vectors;
     } else {

@@ -103,7 +103,7 @@ describe('quenara-embedding with a Gemini key', () => {
   });
   afterAll(() => new Promise<void>((done) => { vendor.closeAllConnections(); vendor.close(() => done()); }));
 
-  const handler = () => handlerWith({ GEMINI_API_KEY: 'gm-test-key', GEMINI_BASE_URL: baseUrl });
+  const handler = () => handlerWith({ GEMINI_API_KEY: 'gm-test-key', GEMINI_BASE_URL: `${baseUrl}/v1beta` });
 
   it('asks for 768 numbers from gemini-embedding-001 and rounds them to float32', async () => {
     behaviour = { status: 200, body: '' };
