@@ -83,11 +83,6 @@ export function normalizeScore(value: unknown): number {
   return n;
 }
 
-function present(record: Loose, keys: readonly string[]): unknown {
-  const value = firstPresent(record, keys);
-  return value === undefined ? null : value;
-}
-
 function isFilled(value: unknown): boolean {
   return value !== undefined && value !== null && textOf(value) !== '';
 }
@@ -101,10 +96,10 @@ export function toContextItem(input: unknown): ContextItem | null {
   return {
     ...input,
     title: title === undefined ? 'Untitled Document' : textOf(title),
-    documentId: present(input, ['document_id', 'documentId', 'doc_id', 'docId']),
-    chunkId: present(input, ['chunk_id', 'chunkId']),
-    collection: present(input, ['collection', 'collection_name', 'collectionName']),
-    page: present(input, ['page', 'page_number', 'pageNumber']),
+    documentId: firstPresent(input, ['document_id', 'documentId', 'doc_id', 'docId'], null),
+    chunkId: firstPresent(input, ['chunk_id', 'chunkId'], null),
+    collection: firstPresent(input, ['collection', 'collection_name', 'collectionName'], null),
+    page: firstPresent(input, ['page', 'page_number', 'pageNumber'], null),
     content,
     score: normalizeScore(firstPresent(input, ['score', 'hybridScore', 'relevance', 'similarity'])),
     semanticScore: normalizeScore(firstPresent(input, ['semanticScore', 'vectorScore', 'similarity'])),

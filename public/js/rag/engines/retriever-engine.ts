@@ -88,31 +88,21 @@ function presentNumber(record: Loose, keys: readonly string[]): number {
   return toNumber(firstPresent(record, keys));
 }
 
-function presentOr(record: Loose, keys: readonly string[], fallback: unknown): unknown {
-  const value = firstPresent(record, keys);
-  return value === undefined ? fallback : value;
-}
-
-function nonEmptyOr(record: Loose, keys: readonly string[], fallback: unknown): unknown {
-  const value = firstNonEmpty(record, keys);
-  return value === undefined ? fallback : value;
-}
-
 /** One merged candidate in the retriever's record form; `position` names an untitled chunk. */
 export function normalizeChunk(candidate: unknown, position: number): Loose {
   const c = asRecord(candidate);
-  const chunkId = nonEmptyOr(c, ['chunk_id', 'chunkId', 'id'], null);
-  const title = nonEmptyOr(c, ['title', 'document_name', 'documentName', 'file_name', 'fileName', 'name'], `Document ${position + 1}`);
+  const chunkId = firstNonEmpty(c, ['chunk_id', 'chunkId', 'id'], null);
+  const title = firstNonEmpty(c, ['title', 'document_name', 'documentName', 'file_name', 'fileName', 'name'], `Document ${position + 1}`);
   const content = textOf(firstNonEmpty(c, ['content', 'text', 'chunk', 'chunk_text', 'excerpt'])).trim();
   return {
     ...c,
     chunk_id: chunkId,
-    id: presentOr(c, ['id'], chunkId),
-    document_id: nonEmptyOr(c, ['document_id', 'documentId', 'documentID'], null),
+    id: firstPresent(c, ['id'], chunkId),
+    document_id: firstNonEmpty(c, ['document_id', 'documentId', 'documentID'], null),
     title,
-    document_name: presentOr(c, ['document_name', 'documentName'], title),
-    file_name: presentOr(c, ['file_name', 'fileName'], null),
-    collection: nonEmptyOr(c, ['collection', 'collection_name', 'collectionName'], null),
+    document_name: firstPresent(c, ['document_name', 'documentName'], title),
+    file_name: firstPresent(c, ['file_name', 'fileName'], null),
+    collection: firstNonEmpty(c, ['collection', 'collection_name', 'collectionName'], null),
     content,
     text: content,
     score: presentNumber(c, ['score', 'hybridScore', 'similarity', 'vectorScore']),
@@ -120,9 +110,9 @@ export function normalizeChunk(candidate: unknown, position: number): Loose {
     lexicalScore: presentNumber(c, ['lexicalScore', 'score']),
     semanticScore: presentNumber(c, ['semanticScore', 'similarity', 'vectorScore']),
     hybridScore: presentNumber(c, ['hybridScore', 'score']),
-    source: presentOr(c, ['source'], 'rag'),
-    metadata: presentOr(c, ['metadata'], {}),
-    original: presentOr(c, ['original'], candidate),
+    source: firstPresent(c, ['source'], 'rag'),
+    metadata: firstPresent(c, ['metadata'], {}),
+    original: firstPresent(c, ['original'], candidate),
   };
 }
 
@@ -222,8 +212,8 @@ export function groupByDocument(list: unknown): DocumentGroup[] {
     if (!group) {
       group = {
         documentId: key,
-        title: nonEmptyOr(chunk, ['title'], 'Untitled'),
-        collection: nonEmptyOr(chunk, ['collection'], null),
+        title: firstNonEmpty(chunk, ['title'], 'Untitled'),
+        collection: firstNonEmpty(chunk, ['collection'], null),
         chunks: [],
       };
       groups.set(key, group);

@@ -5,6 +5,8 @@
 // Lengths and positions count UTF-16 code units. Every scan works on positions in the one
 // paragraph text rather than on sliced copies, so a call is a linear pass over its input.
 
+import { firstPresent } from '../search/retrieval-values.ts';
+
 export interface ChunkOptions {
   chunkSize?: unknown;
   overlap?: unknown;
@@ -75,15 +77,6 @@ function splitsPair(text: string, at: number): boolean {
 
 function toNumber(value: unknown): number {
   return typeof value === 'number' ? value : Number(value);
-}
-
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
-function firstPresent(record: Record<string, unknown>, keys: string[], fallback: unknown): unknown {
-  for (const key of keys) if (isPresent(record[key])) return record[key];
-  return fallback;
 }
 
 export class TextChunker {

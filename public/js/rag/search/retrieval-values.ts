@@ -13,22 +13,22 @@ export function isRecord(value: unknown): value is Loose {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** The first value that is neither absent nor null (an empty text or 0 ends the search). */
-export function firstPresent(record: Loose, keys: readonly string[]): unknown {
+/** The first value that is neither absent nor null (an empty text or 0 ends the search); else `fallback`. */
+export function firstPresent(record: Loose, keys: readonly string[], fallback?: unknown): unknown {
   for (const key of keys) {
     const value = record[key];
     if (value !== undefined && value !== null) return value;
   }
-  return undefined;
+  return fallback;
 }
 
-/** The first value that is not absent, null, an empty text, 0 or false. */
-export function firstNonEmpty(record: Loose, keys: readonly string[]): unknown {
+/** The first value that is not absent, null, an empty text, 0 or false; else `fallback`. */
+export function firstNonEmpty(record: Loose, keys: readonly string[], fallback?: unknown): unknown {
   for (const key of keys) {
     const value = record[key];
     if (value !== undefined && value !== null && value !== '' && value !== 0 && value !== false) return value;
   }
-  return undefined;
+  return fallback;
 }
 
 /** Lenient conversion: whatever does not give a finite number counts as `fallback`. */

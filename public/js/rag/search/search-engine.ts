@@ -90,11 +90,6 @@ function resultTitle(result: Loose, fallback: string): string {
   return title === undefined ? fallback : textOf(title);
 }
 
-function presentOr(record: Loose, keys: readonly string[], fallback: unknown): unknown {
-  const value = firstPresent(record, keys);
-  return value === undefined ? fallback : value;
-}
-
 /** The results that reach the floor (a missing score counts as 0), the first `limit` of them. */
 export function applyScoreFloor(results: unknown, minScore: number, limit: number): Loose[] {
   const list = Array.isArray(results) ? results.filter(isRecord) : [];
@@ -124,12 +119,12 @@ export function buildSearchCitations(results: unknown): SearchCitation[] {
   if (!Array.isArray(results)) return [];
   return results.filter(isRecord).map((result, i) => ({
     index: i + 1,
-    id: presentOr(result, ['id', 'chunk_id', 'document_id'], null),
-    documentId: presentOr(result, ['document_id', 'documentId'], null),
-    chunkId: presentOr(result, ['chunk_id', 'chunkId'], null),
+    id: firstPresent(result, ['id', 'chunk_id', 'document_id'], null),
+    documentId: firstPresent(result, ['document_id', 'documentId'], null),
+    chunkId: firstPresent(result, ['chunk_id', 'chunkId'], null),
     title: resultTitle(result, `Document ${i + 1}`),
-    source: presentOr(result, ['source'], 'rag'),
-    collection: presentOr(result, ['collection'], null),
+    source: firstPresent(result, ['source'], 'rag'),
+    collection: firstPresent(result, ['collection'], null),
     score: firstNonZeroNumber(result, ['score', 'hybridScore', 'similarity']),
     semanticScore: firstNonZeroNumber(result, ['semanticScore', 'similarity']),
     lexicalScore: toNumber(firstPresent(result, ['lexicalScore'])),
@@ -143,10 +138,10 @@ export function extractCitedDocuments(results: unknown): CitedDocument[] {
     if (!hasText(key) || documents.has(textOf(key))) continue;
     documents.set(textOf(key), {
       id: key,
-      document_id: presentOr(result, ['document_id', 'documentId'], key),
+      document_id: firstPresent(result, ['document_id', 'documentId'], key),
       title: resultTitle(result, 'Untitled'),
-      file_name: presentOr(result, ['file_name', 'fileName'], null),
-      collection: presentOr(result, ['collection'], null),
+      file_name: firstPresent(result, ['file_name', 'fileName'], null),
+      collection: firstPresent(result, ['collection'], null),
     });
   }
   return [...documents.values()];
