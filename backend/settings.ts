@@ -22,7 +22,7 @@ export function readDotEnv(path = resolve(process.cwd(), '.env')): Record<string
   if (!existsSync(path)) return {};
   const values: Record<string, string> = {};
   for (const line of readFileSync(path, 'utf8').split(/\r?\n/)) {
-    const match = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*)\s*$/.exec(line);
+    const match = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
     if (!match) continue;
     values[match[1]] = match[2].replace(/^(['"])(.*)\1$/, '$2');
   }
