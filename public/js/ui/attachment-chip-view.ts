@@ -1,5 +1,5 @@
 // The texts and choices of the composer's attachment chips, as plain functions so that the rules
-// (icons, sizes, the show-more label) are checked without a page.
+// (icons, the show-more label, the menu placement) are checked without a page.
 
 /** The chip's icon for a non-image item: the first rule that matches the MIME type. */
 export function chipIcon(type: unknown): string {
@@ -11,12 +11,6 @@ export function chipIcon(type: unknown): string {
   if (t.includes('spreadsheet') || t.includes('excel')) return '📊';
   if (t.includes('presentation') || t.includes('powerpoint')) return '📙';
   return '📄';
-}
-
-/** Bytes / 1024 with one decimal and " KB", also for files of a megabyte and more. */
-export function chipSizeText(size: unknown): string {
-  const n = Number(size);
-  return `${((Number.isFinite(n) ? n : 0) / 1024).toFixed(1)} KB`;
 }
 
 /** The number of chips the collapsed bar shows before the show-more control. */

@@ -2,11 +2,11 @@
 // road from the queued items and again from the stored row when a chat is opened, with a
 // "Show more" toggle for strips of more than three cards.
 import type { AttachmentQueueItem } from '../services/attachment-queue.ts';
+import { bytesText, kilobytesText } from '../utils/file-size.ts';
 import { escapeForMarkup } from '../utils/markup-escape.ts';
 import { safePreviewUrl } from '../utils/safe-links.ts';
 
 const VISIBLE_CARDS = 3;
-const MB = 1_048_576;
 
 /** The card icon of a file sent just now, from its queued type and name. */
 export function queuedCardIcon(type: unknown, name: unknown): string {
@@ -36,7 +36,7 @@ export function storedCardIcon(type: unknown): string {
 /** A stored attachment's size text: MB from 1,048,576 bytes on, else KB; the type for size 0. */
 export function storedSizeText(size: number, type: string): string {
   if (!(size > 0)) return type;
-  return size >= MB ? `${(size / MB).toFixed(1)} MB` : `${(size / 1024).toFixed(1)} KB`;
+  return bytesText(size);
 }
 
 export interface StripCard {
@@ -88,7 +88,7 @@ export function queuedCards(items: ReadonlyArray<Partial<AttachmentQueueItem>>, 
   return items.map((item) => {
     const name = text(item.name) || 'Untitled';
     const type = text(item.type);
-    const detail = `${((Number(item.size) || 0) / 1024).toFixed(1)} KB`;
+    const detail = kilobytesText(item.size);
     if (type.startsWith('image/') && item.file) return { name, type, detail, icon: '🖼️', image: imageUrl(item.file), href: null };
     return { name, type, detail, icon: queuedCardIcon(type, name), image: null, href: null };
   });

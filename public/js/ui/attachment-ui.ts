@@ -1,8 +1,9 @@
 // The attachment bar: a strip of chips inside the composer that mirrors the attachment queue. It
 // redraws only when asked (after a pick, a removal or the clear that follows an answer).
 import type { AttachmentQueueItem } from '../services/attachment-queue.ts';
+import { kilobytesText } from '../utils/file-size.ts';
 import { escapeForMarkup } from '../utils/markup-escape.ts';
-import { VISIBLE_CHIPS, chipIcon, chipSizeText, showMoreLabels } from './attachment-chip-view.ts';
+import { VISIBLE_CHIPS, chipIcon, showMoreLabels } from './attachment-chip-view.ts';
 
 /** A chip element carries its queue item, so a click can open the preview of that very file. */
 export interface AttachmentChipElement extends HTMLElement {
@@ -123,7 +124,7 @@ export class AttachmentUI {
     chip._quenaraFileItem = item;
 
     const name = escapeForMarkup(item.name || 'Untitled');
-    const size = escapeForMarkup(chipSizeText(item.size));
+    const size = escapeForMarkup(kilobytesText(item.size));
     let visual: string;
     if (typeof item.type === 'string' && item.type.startsWith('image/') && item.file) {
       const url = URL.createObjectURL(item.file);

@@ -2,6 +2,7 @@
 // store keyed by the message id), a local key per chat naming its last message with images, and
 // the phrase test that decides whether a follow-up question refers to an earlier image.
 import type { AttachmentQueueItem } from '../services/attachment-queue.ts';
+import { kilobytesText } from './file-size.ts';
 import { escapeForMarkup } from './markup-escape.ts';
 
 export const ATTACHMENT_DB_NAME = 'Quenara_Attachment_DB';
@@ -158,7 +159,7 @@ export function storedImageStripHTML(items: StoredImageItem[]): string {
       + `<img class="attachment-card-thumb" src="${escapeForMarkup(item.dataURL)}" alt="${escapeForMarkup(item.name || 'Image')}" loading="lazy">`
       + `<div class="attachment-card-info"><span class="attachment-card-icon" aria-hidden="true">🖼️</span>`
       + `<span class="attachment-name">${escapeForMarkup(item.name || 'Image')}</span>`
-      + `<span class="attachment-size">${escapeForMarkup(`${((Number(item.size) || 0) / 1024).toFixed(1)} KB`)}</span></div></div>`);
+      + `<span class="attachment-size">${escapeForMarkup(kilobytesText(item.size))}</span></div></div>`);
   return cards.length ? `<div class="user-attachments">${cards.join('')}</div>` : '';
 }
 

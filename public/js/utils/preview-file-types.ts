@@ -2,6 +2,8 @@
 // declared type), display names, icons, the text test, size texts, the zoom steps of the PDF
 // viewer, and which types are active content that must never be opened as a page.
 
+import { bytesText } from './file-size.ts';
+
 /** [extension, resolved type, display name ("" for none)] */
 const EXTENSIONS: ReadonlyArray<readonly [string, string, string]> = [
   ['.js', 'text/javascript', 'JavaScript'],
@@ -122,8 +124,7 @@ export function isTextFile(resolvedType: string, name: unknown): boolean {
 export function formatSize(size: unknown): string {
   const n = Number(size);
   if (!Number.isFinite(n) || n === 0) return 'Unknown size';
-  if (n >= 1024 * 1024) return `${(n / (1024 * 1024)).toFixed(1)} MB`;
-  return `${(n / 1024).toFixed(1)} KB`;
+  return bytesText(n);
 }
 
 /** The body a preview shows, by the first case that holds. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chipIcon, chipSizeText, placeUploadMenu, showMoreLabels } from '../../../public/js/ui/attachment-chip-view.ts';
+import { chipIcon, placeUploadMenu, showMoreLabels } from '../../../public/js/ui/attachment-chip-view.ts';
 
 describe('attachment chips', () => {
   it.each([
@@ -16,10 +16,6 @@ describe('attachment chips', () => {
     ['', '📄'],
   ])('%s shows %s', (type, icon) => {
     expect(chipIcon(type)).toBe(icon);
-  });
-
-  it.each([[1_572_864, '1536.0 KB'], [0, '0.0 KB'], [500, '0.5 KB'], [Number.NaN, '0.0 KB']])('%d bytes read %s', (size, text) => {
-    expect(chipSizeText(size)).toBe(text);
   });
 
   it.each([
