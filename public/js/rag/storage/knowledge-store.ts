@@ -4,6 +4,7 @@
 // throw one sentence or the backend's own error.
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { firstPresent, isPresent, isStructured, type DocumentRow, type LooseRecord } from './document-row.ts';
+import { positiveLimit } from '../search/retrieval-values.ts';
 
 export interface DocumentQueryOptions {
   limit?: unknown;
@@ -440,9 +441,7 @@ export class KnowledgeStore {
    * included) is as unusable as a negative one and takes the fallback, so no limit asks for nothing.
    */
   normalizeLimit(value: unknown, fallback = this.defaultLimit): number {
-    const n = typeof value === 'symbol' || typeof value === 'bigint' ? Number.NaN : Number(value);
-    if (!Number.isFinite(n) || n < 1) return fallback;
-    return Math.min(Math.floor(n), this.maxLimit);
+    return positiveLimit(value, fallback, this.maxLimit);
   }
 
   async getAll(options: DocumentQueryOptions = {}): Promise<DocumentRow[]> {
