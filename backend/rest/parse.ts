@@ -105,36 +105,28 @@ const jsonArrow = /->>?/;
 /** `col`, `"odd col"`, `data->key->>leaf`, `items->0`. */
 export function parseField(input: string, params: Params, what: string): FieldRef {
   if (input === '') throw parseError(what, input, 'a column name is missing');
-  let rest = input;
-  let column: string;
-  if (rest.startsWith('"')) {
-    const end = rest.indexOf('"', 1);
-    if (end < 0) throw parseError(what, input, 'an opening double quote is not closed');
-    column = rest.slice(1, end);
-    rest = rest.slice(end + 1);
-  } else {
-    const match = jsonArrow.exec(rest);
-    column = match ? rest.slice(0, match.index) : rest;
-    rest = match ? rest.slice(match.index) : '';
-  }
+  // A name runs to its closing quote when quoted, else to the next arrow.
+  const takeName = (text: string): { name: string; rest: string } => {
+    if (text.startsWith('"')) {
+      const end = text.indexOf('"', 1);
+      if (end < 0) throw parseError(what, input, 'an opening double quote is not closed');
+      return { name: text.slice(1, end), rest: text.slice(end + 1) };
+    }
+    const match = jsonArrow.exec(text);
+    return match ? { name: text.slice(0, match.index), rest: text.slice(match.index) } : { name: text, rest: '' };
+  };
+  const head = takeName(input);
+  const column = head.name;
+  let rest = head.rest;
   if (column === '') throw parseError(what, input, 'a column name is missing');
   const path: JsonStep[] = [];
   while (rest !== '') {
     const arrow: '->' | '->>' = rest.startsWith('->>') ? '->>' : rest.startsWith('->') ? '->' : (() => {
       throw parseError(what, input, 'unexpected text after the column name');
     })();
-    rest = rest.slice(arrow.length);
-    let key: string;
-    if (rest.startsWith('"')) {
-      const end = rest.indexOf('"', 1);
-      if (end < 0) throw parseError(what, input, 'an opening double quote is not closed');
-      key = rest.slice(1, end);
-      rest = rest.slice(end + 1);
-    } else {
-      const next = jsonArrow.exec(rest);
-      key = next ? rest.slice(0, next.index) : rest;
-      rest = next ? rest.slice(next.index) : '';
-    }
+    const step = takeName(rest.slice(arrow.length));
+    const key = step.name;
+    rest = step.rest;
     if (key === '') throw parseError(what, input, 'a JSON key is missing');
     if (/^-?\d{1,9}$/.test(key)) path.push({ arrow, index: Number(key) });
     else path.push({ arrow, key: params.slot(key), name: key });
