@@ -2,7 +2,8 @@
 // overlapping chunks, embed every chunk and store the document with all its chunks as one row. Each
 // step that yields nothing ends the ingestion with an error; nothing is made up and nothing is
 // stored half done.
-import { firstNonEmptyText, firstPresent, isPresent, isStructured, type LooseRecord } from '../storage/document-row.ts';
+import { firstNonEmptyText, firstPresent, isPresent, type LooseRecord } from '../storage/document-row.ts';
+import { isRecord } from '../search/retrieval-values.ts';
 
 /** A picked file as the parsers read it (a browser `File`, or any record with the same fields). */
 export interface IngestFile {
@@ -76,7 +77,7 @@ export class DocumentIngestionEngine {
 
     const { file, document } = this.splitInput(input);
     if (!file) throw new Error('Quenara Ingestion: file is required.');
-    options = isStructured(options) ? options : {};
+    options = isRecord(options) ? options : {};
 
     try {
       this.validateFile(file);
@@ -100,7 +101,7 @@ export class DocumentIngestionEngine {
       const embeddedResult = await this.createEmbeddings(chunks, options);
       if (!Array.isArray(embeddedResult) || embeddedResult.length === 0) throw new Error('Quenara Ingestion: no embeddings were created.');
       const embedded = embeddedResult.filter((c): c is LooseRecord =>
-        isStructured(c) && Array.isArray(c.embedding) && c.embedding.length > 0);
+        isRecord(c) && Array.isArray(c.embedding) && c.embedding.length > 0);
       if (embedded.length === 0) throw new Error('Quenara Ingestion: embedding vectors are missing.');
       console.log('🧠 Embedded chunks:', embedded.length);
 
@@ -133,9 +134,9 @@ export class DocumentIngestionEngine {
   /** `{ file, document }`, or a file alone. A record with a `document` and no file has no file. */
   private splitInput(input: unknown): { file: IngestFile | null; document: LooseRecord } {
     if (!isPresent(input)) return { file: null, document: {} };
-    if (isStructured(input) && ('file' in input || 'document' in input) && !isBlob(input)) {
+    if (isRecord(input) && ('file' in input || 'document' in input) && !isBlob(input)) {
       const file = isPresent(input.file) ? (input.file as IngestFile) : null;
-      return { file, document: isStructured(input.document) ? input.document : {} };
+      return { file, document: isRecord(input.document) ? input.document : {} };
     }
     return { file: input as IngestFile, document: {} };
   }
@@ -188,7 +189,7 @@ export class DocumentIngestionEngine {
       overlap: positiveSetting(metadata.overlap, this.config.overlap),
     });
     if (!Array.isArray(result)) return [];
-    return result.filter(isStructured).map((chunk, position) => ({
+    return result.filter(isRecord).map((chunk, position) => ({
       ...chunk,
       chunkIndex: position,
       document_id: isPresent(metadata.documentId) ? metadata.documentId : null,
@@ -246,7 +247,7 @@ export class DocumentIngestionEngine {
   prepareVectorRecords(chunks: unknown): VectorRecord[] {
     if (!Array.isArray(chunks)) return [];
     return chunks.map((raw) => {
-      const chunk = isStructured(raw) ? raw : {};
+      const chunk = isRecord(raw) ? raw : {};
       return {
         documentId: firstPresent(chunk.document_id, chunk.documentId) ?? null,
         chunkId: firstPresent(chunk.chunk_id, chunk.chunkId) ?? null,

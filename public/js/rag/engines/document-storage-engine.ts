@@ -2,7 +2,8 @@
 // it is on the page, else straight through the backend client. It builds the row from a fixed set of
 // columns, so whatever else a caller's record holds never reaches the table.
 import type { SupabaseClient, User } from '@supabase/supabase-js';
-import { buildDocumentChanges, buildDocumentRow, isPresent, isStructured, type DocumentRow, type LooseRecord } from '../storage/document-row.ts';
+import { buildDocumentChanges, buildDocumentRow, isPresent, type DocumentRow, type LooseRecord } from '../storage/document-row.ts';
+import { isRecord } from '../search/retrieval-values.ts';
 
 export interface StorageSaveResult {
   success: true;
@@ -31,7 +32,7 @@ function missingId(id: unknown): boolean {
 
 /** The stored row inside a knowledge-store result: its `document`, else its `data`, else itself. */
 function rowOf(result: unknown): DocumentRow {
-  if (isStructured(result)) return (result.document ?? result.data ?? result) as DocumentRow;
+  if (isRecord(result)) return (result.document ?? result.data ?? result) as DocumentRow;
   return result as DocumentRow;
 }
 
@@ -159,7 +160,7 @@ export class DocumentStorageEngine {
 
 /** Save takes either `{ document }` or the document itself. */
 function documentOf(input: unknown): unknown {
-  return isStructured(input) && isStructured(input.document) ? input.document : input;
+  return isRecord(input) && isRecord(input.document) ? input.document : input;
 }
 
 /** The backend package's page-wide object, used only when it can act as a client. */

@@ -2,7 +2,8 @@
 // and on request hands the same file to ingestion with that address, so the stored row points to
 // the stored file.
 import { isAuthSessionMissingError, type SupabaseClient, type User } from '@supabase/supabase-js';
-import { isStructured, type LooseRecord } from '../storage/document-row.ts';
+import type { LooseRecord } from '../storage/document-row.ts';
+import { isRecord } from '../search/retrieval-values.ts';
 
 export interface UploadFile {
   name?: string;
@@ -145,7 +146,7 @@ export class DocumentUploadEngine {
 
   async uploadAndIngest(file: UploadFile, options: LooseRecord = {}): Promise<UploadAndIngestResult> {
     this.validateFile(file);
-    options = isStructured(options) ? options : {};
+    options = isRecord(options) ? options : {};
     console.log('🚀 Starting RAG document pipeline:', file.name);
     const upload = await this.upload(file);
 

@@ -3,6 +3,8 @@
 // through these rules, so stray keys of a caller (`id`, `storage_path`, the whole extracted text)
 // never reach the table.
 
+import { isRecord } from '../search/retrieval-values.ts';
+
 /** One element of a row's `chunks`: the chunker's fields, then ingestion's, then the vector's. */
 export interface StoredChunk {
   index: number;
@@ -53,11 +55,6 @@ export const UNTITLED_DOCUMENT = 'Untitled Document';
 export const DEFAULT_COLLECTION = 'General';
 export const DEFAULT_LANGUAGE = 'auto';
 
-/** A record of named fields (not a list, not null): what the JSON object columns accept. */
-export function isStructured(value: unknown): value is LooseRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Neither absent nor null. */
 export function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null;
@@ -87,7 +84,7 @@ function listOr(value: unknown): unknown[] {
 }
 
 function structuredOr(value: unknown): LooseRecord {
-  return isStructured(value) ? value : {};
+  return isRecord(value) ? value : {};
 }
 
 /** Builds one column from the document; `undefined` for the columns that are only set when given. */
@@ -124,7 +121,7 @@ const COLUMN_ALIASES: Record<string, string> = { file_name: 'name', file_type: '
  * and keys that are not columns stay out.
  */
 export function buildDocumentRow(document: unknown, userId: string | null | undefined): DocumentRow {
-  const doc = isStructured(document) ? document : {};
+  const doc = isRecord(document) ? document : {};
   const row: LooseRecord = {};
   for (const column of BUILT_COLUMNS) row[column] = columnRules[column](doc);
   if (userId) row.user_id = userId;
@@ -143,7 +140,7 @@ export function buildDocumentRow(document: unknown, userId: string | null | unde
  * alias), each by the insert's rules; the chunk bookkeeping only with `chunks`; never the owner.
  */
 export function buildDocumentChanges(input: unknown): LooseRecord {
-  const doc = isStructured(input) ? input : {};
+  const doc = isRecord(input) ? input : {};
   const supplies = (key: string) => Object.hasOwn(doc, key) && doc[key] !== undefined;
   const changes: LooseRecord = {};
   for (const column of BUILT_COLUMNS) {

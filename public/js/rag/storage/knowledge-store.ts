@@ -3,8 +3,8 @@
 // behalf of the signed-in user. Reads never throw (retrieval degrades to "nothing found"); writes
 // throw one sentence or the backend's own error.
 import type { SupabaseClient, User } from '@supabase/supabase-js';
-import { firstPresent, isPresent, isStructured, type DocumentRow, type LooseRecord } from './document-row.ts';
-import { positiveLimit } from '../search/retrieval-values.ts';
+import { firstPresent, isPresent, type DocumentRow, type LooseRecord } from './document-row.ts';
+import { isRecord, positiveLimit } from '../search/retrieval-values.ts';
 
 export interface DocumentQueryOptions {
   limit?: unknown;
@@ -94,7 +94,7 @@ function objectChunkContent(element: LooseRecord): string {
 /** One stored element as a chunk record, or null when normalisation drops it. */
 function normalizeElement(element: unknown, index: number, rowId: unknown, rowName: unknown): NormalizedChunk | null {
   if (typeof element === 'string') return { index, document_id: rowId, document_name: rowName, content: element, text: element };
-  if (!isStructured(element)) return null;
+  if (!isRecord(element)) return null;
   const content = objectChunkContent(element);
   if (content === '') return null;
   return {
@@ -317,7 +317,7 @@ function semanticScoreOf(value: unknown): number {
 /** The text a stored element is searched by ("" when normalisation drops it or it is blank). */
 function searchableText(element: unknown): string {
   if (typeof element === 'string') return element.trim();
-  return isStructured(element) ? objectChunkContent(element) : '';
+  return isRecord(element) ? objectChunkContent(element) : '';
 }
 
 /**
@@ -586,7 +586,7 @@ export class KnowledgeStore {
 
   async insert(document: unknown = {}): Promise<DocumentRow> {
     const client = this.requireClient();
-    if (!isStructured(document)) throw new Error(MESSAGES.invalidDocument);
+    if (!isRecord(document)) throw new Error(MESSAGES.invalidDocument);
     const user = await this.requireUser();
     const record = withoutAbsent(document);
     record.user_id = user.id;
@@ -608,7 +608,7 @@ export class KnowledgeStore {
     if (!isPresent(documentId) || documentId === '') throw new Error(MESSAGES.noId);
     const client = this.requireClient();
     const user = await this.requireUser();
-    const changes = withoutAbsent(isStructured(fields) ? fields : {});
+    const changes = withoutAbsent(isRecord(fields) ? fields : {});
     delete changes.id;
     delete changes.user_id;
     if (Array.isArray(changes.chunks)) changes.chunk_count = changes.chunks.length;
@@ -641,7 +641,7 @@ export class KnowledgeStore {
   }
 
   async saveDocument(document: unknown): Promise<DocumentRow> {
-    if (!isStructured(document)) throw new Error(MESSAGES.invalidDocument);
+    if (!isRecord(document)) throw new Error(MESSAGES.invalidDocument);
     return isPresent(document.id) && document.id !== '' ? this.update(document.id, document) : this.insert(document);
   }
 
