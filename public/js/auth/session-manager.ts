@@ -1,14 +1,7 @@
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { CURRENT_USER_KEY } from './storage-keys.ts';
 import { screenAddress } from './screen-address.ts';
-
-// The client is looked up inside each operation, never at import: on the hub this module loads
-// before the client set-up.
-function client(): SupabaseClient {
-  const found = window.supabaseClient;
-  if (!found) throw new Error('Quenara: supabaseClient is not available.');
-  return found;
-}
+import { requireSupabaseClient } from '../supabase/client.ts';
 
 /**
  * Drops the stored session without asking the backend. `signOut({ scope: 'local' })` still sends
@@ -33,10 +26,12 @@ async function endLocalSession(auth: SupabaseClient['auth']): Promise<void> {
   }
 }
 
+// The client is looked up inside each operation, never at import: on the hub this module loads
+// before the client set-up.
 export const sessionManager = {
   /** The user of the persisted session, or null; a failed read counts as no session. */
   async getCurrentUser(): Promise<User | null> {
-    const auth = client().auth;
+    const auth = requireSupabaseClient().auth;
     try {
       const { data, error } = await auth.getSession();
       if (error) return null;

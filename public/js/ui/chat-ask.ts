@@ -2,12 +2,12 @@
 // stored question, the request engine's answer becomes a stored, rendered answer. One question is
 // asked at a time; every step stores into the chat the question was asked in.
 
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { NEW_CHAT_TITLE, escapeHTML, getCurrentDate, titleFromQuestion } from '../utils/chat-format.ts';
 import { readAllPages } from '../utils/paged-rows.ts';
 import { chatList, chatState } from './chat-list.ts';
 import { chatComposer } from './chat-composer.ts';
 import { createAnswerMessageRow, createUserMessageRow, messageDisplay, renderCodeBlocks } from './message-display.ts';
+import { requireSupabaseClient } from '../supabase/client.ts';
 
 export interface HistoryRecord { role: 'user' | 'assistant'; content: string }
 
@@ -40,12 +40,6 @@ interface AttachmentHooks {
 
 function hooks(): AttachmentHooks {
   return window as unknown as AttachmentHooks;
-}
-
-function client(): SupabaseClient {
-  const found = window.supabaseClient;
-  if (!found) throw new Error('Quenara: supabaseClient is not available.');
-  return found;
 }
 
 function chatBox(): HTMLElement | null {
@@ -126,7 +120,7 @@ export const chatAsk = {
       entry.customTitle = titleFromQuestion(text);
       if (entry.sessionUUID) {
         try {
-          const { data, error } = await client().from('chat_sessions').update({ title: entry.customTitle }).eq('id', entry.sessionUUID).select('id');
+          const { data, error } = await requireSupabaseClient().from('chat_sessions').update({ title: entry.customTitle }).eq('id', entry.sessionUUID).select('id');
           if (error || !data?.length) console.warn('⚠️ Quenara chat title was not stored:', error ?? 'no row changed');
         } catch (error) {
           console.warn('⚠️ Quenara chat title was not stored:', error);
@@ -163,7 +157,7 @@ export const chatAsk = {
     let questionId: string;
     try {
       if (!sessionId) throw new Error('No chat is open.');
-      const { data, error } = await client().from('chat_messages').insert({ session_id: sessionId, sender: 'user', message: text }).select().maybeSingle();
+      const { data, error } = await requireSupabaseClient().from('chat_messages').insert({ session_id: sessionId, sender: 'user', message: text }).select().maybeSingle();
       if (error) throw error;
       if (!data) throw new Error('The question was not returned from Supabase.');
       questionId = String((data as { id: unknown }).id);
@@ -215,7 +209,7 @@ export const chatAsk = {
       });
       thinking.stop();
 
-      const { data, error } = await client().from('chat_messages').insert({ session_id: sessionId, sender: 'ai', message: answer }).select().maybeSingle();
+      const { data, error } = await requireSupabaseClient().from('chat_messages').insert({ session_id: sessionId, sender: 'ai', message: answer }).select().maybeSingle();
       if (error) throw error;
       if (!data) throw new Error('AI message was not returned from Supabase.');
 
@@ -250,7 +244,7 @@ export const chatAsk = {
     if (!sessionId) return [];
     try {
       const { data, error } = await readAllPages<{ sender: string; message: string }>((from, to) =>
-        client().from('chat_messages').select('sender, message').eq('session_id', sessionId)
+        requireSupabaseClient().from('chat_messages').select('sender, message').eq('session_id', sessionId)
           .order('created_at', { ascending: true }).order('id', { ascending: true }).range(from, to),
       );
       if (error || !data) return [];

@@ -2,11 +2,11 @@
 // saving chats, drawing the list and the system popup that rename and delete use. The index is
 // built once per screen life from the backend and patched in memory afterwards.
 
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { chatStartupRecord, writeCurrentUserRecord, type SessionUserLike } from '../auth/current-user-record.ts';
 import { screenAddress } from '../auth/screen-address.ts';
 import { NEW_CHAT_TITLE, chatListTitle, escapeHTML, formatMessageDate, getCurrentDate, temporaryChatKey } from '../utils/chat-format.ts';
 import { readAllPages } from '../utils/paged-rows.ts';
+import { requireSupabaseClient } from '../supabase/client.ts';
 
 export interface ChatIndexEntry {
   customTitle: string;
@@ -72,12 +72,6 @@ export function chatsWithoutRow(light: Record<string, LightChatEntry>, creating:
   return Object.keys(light).filter((key) => !light[key].sessionUUID && !creating.has(key));
 }
 
-function client(): SupabaseClient {
-  const found = window.supabaseClient;
-  if (!found) throw new Error('Quenara: supabaseClient is not available.');
-  return found;
-}
-
 function openLogin(): void {
   window.location.href = screenAddress('login');
 }
@@ -114,7 +108,7 @@ let saveQueue: Promise<void> = Promise.resolve();
 export const chatList = {
   async initializeAuthContext(): Promise<boolean> {
     try {
-      const { data, error } = await client().auth.getSession();
+      const { data, error } = await requireSupabaseClient().auth.getSession();
       const sessionUser = data?.session?.user;
       if (error || !sessionUser) {
         openLogin();
@@ -140,7 +134,7 @@ export const chatList = {
     const user = chatState.user;
     if (!user) return;
     const { data: rows, error } = await readAllPages<ChatSessionRow>((from, to) =>
-      client().from('chat_sessions').select('*').eq('user_id', user.id)
+      requireSupabaseClient().from('chat_sessions').select('*').eq('user_id', user.id)
         .order('created_at', { ascending: true }).order('id', { ascending: true }).range(from, to),
     );
     if (error) {
@@ -185,7 +179,7 @@ export const chatList = {
     const user = chatState.user;
     if (!user?.id) throw new Error('No authenticated Supabase user.');
     const entry = chatState.allChats[chatId];
-    const { data, error } = await client().from('chat_sessions')
+    const { data, error } = await requireSupabaseClient().from('chat_sessions')
       .insert({ user_id: user.id, title: entry?.customTitle || NEW_CHAT_TITLE }).select().maybeSingle();
     if (error) {
       console.error('❌ Quenara chat could not be created:', error);
@@ -221,7 +215,7 @@ export const chatList = {
     if (!light) return;
     for (const key of chatsWithoutRow(light, chatState.creating)) {
       try {
-        const { data, error } = await client().from('chat_sessions')
+        const { data, error } = await requireSupabaseClient().from('chat_sessions')
           .insert({ user_id: userId, title: light[key].customTitle || NEW_CHAT_TITLE }).select().maybeSingle();
         if (error || !data) {
           console.error('❌ Quenara chat could not be saved:', error ?? 'no row returned');

@@ -3,8 +3,8 @@
 // backend's access rules refuse affects no row and reports no error, so every update and delete
 // reads back the rows it changed and fails when there are none.
 
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { chatList, chatState } from './chat-list.ts';
+import { requireSupabaseClient } from '../supabase/client.ts';
 
 export const DELETE_WORD = 'DELETE';
 
@@ -18,23 +18,17 @@ export function alertText(action: 'delete' | 'rename', error: unknown): string {
   return `Unable to ${action} this chat.\n\n${message || 'Unknown error'}`;
 }
 
-function client(): SupabaseClient {
-  const found = window.supabaseClient;
-  if (!found) throw new Error('Quenara: supabaseClient is not available.');
-  return found;
-}
-
 export const chatStore = {
   async renameChat(sessionId: string, title: string): Promise<void> {
-    const { data, error } = await client().from('chat_sessions').update({ title }).eq('id', sessionId).select('id');
+    const { data, error } = await requireSupabaseClient().from('chat_sessions').update({ title }).eq('id', sessionId).select('id');
     if (error) throw error;
     if (!data?.length) throw new Error('The chat was not renamed: it no longer exists or you may not change it.');
   },
 
   async deleteChat(sessionId: string): Promise<void> {
-    const messages = await client().from('chat_messages').delete().eq('session_id', sessionId);
+    const messages = await requireSupabaseClient().from('chat_messages').delete().eq('session_id', sessionId);
     if (messages.error) throw messages.error;
-    const { data, error } = await client().from('chat_sessions').delete().eq('id', sessionId).select('id');
+    const { data, error } = await requireSupabaseClient().from('chat_sessions').delete().eq('id', sessionId).select('id');
     if (error) throw error;
     if (!data?.length) throw new Error('The chat was not deleted: it no longer exists or you may not delete it.');
   },

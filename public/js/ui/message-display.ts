@@ -2,12 +2,12 @@
 // questions shown as text, Markdown or code, the fold of long questions, and `loadChat`, which
 // opens a chat and draws its stored messages.
 
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { escapeHTML, formatMessageDate } from '../utils/chat-format.ts';
 import { renderMarkdown, sanitizeHtml } from '../utils/markdown.ts';
 import { readAllPages } from '../utils/paged-rows.ts';
 import { detectUserCodeLanguage, isLikelyUserCode } from '../utils/user-code.ts';
 import { chatList, chatState } from './chat-list.ts';
+import { requireSupabaseClient } from '../supabase/client.ts';
 
 export const QUENARA_USER_MESSAGE_MAX_LINES = 5;
 
@@ -98,12 +98,6 @@ export function renderCodeBlocks(element: Element): void {
   if (typeof renderer?.render === 'function') renderer.render(element);
 }
 
-function client(): SupabaseClient {
-  const found = window.supabaseClient;
-  if (!found) throw new Error('Quenara: supabaseClient is not available.');
-  return found;
-}
-
 function chatBox(): HTMLElement | null {
   return document.getElementById('chatBox');
 }
@@ -166,7 +160,7 @@ export const messageDisplay = {
       if (box) box.innerHTML = '<div class="chat-loading">Loading chat...</div>';
       const sessionId = entry.sessionUUID;
       const { data: rows, error } = await readAllPages<ChatMessageRow>((from, to) =>
-        client().from('chat_messages').select('*').eq('session_id', sessionId)
+        requireSupabaseClient().from('chat_messages').select('*').eq('session_id', sessionId)
           .order('created_at', { ascending: true }).order('id', { ascending: true }).range(from, to),
       );
       if (!isLatestOpening(opening)) return;

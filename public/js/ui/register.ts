@@ -3,6 +3,7 @@ import { registrationRecord, writeCurrentUserRecord } from '../auth/current-user
 import { screenAddress } from '../auth/screen-address.ts';
 import { PENDING_EMAIL_KEY } from '../auth/storage-keys.ts';
 import { isEmailAddress } from '../auth/validation.ts';
+import { requireSupabaseClient } from '../supabase/client.ts';
 
 export interface RegistrationValues {
   fullName: string;
@@ -63,9 +64,7 @@ export class Registration {
       button.textContent = 'Creating Account...';
     }
     try {
-      const client = window.supabaseClient;
-      if (!client) throw new Error('Quenara: supabaseClient is not available.');
-      await this.signUp(client, values);
+      await this.signUp(requireSupabaseClient(), values);
     } catch (error) {
       console.error('❌ Quenara registration failed:', error);
       alert('Unable to create your account. Please try again.');

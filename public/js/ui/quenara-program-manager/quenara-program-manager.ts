@@ -3,6 +3,7 @@
 // backend, and the signed-in user is asked for afresh each time.
 
 import type { SupabaseClient, User } from '@supabase/supabase-js';
+import { requireSupabaseClient } from '../../supabase/client.ts';
 
 export interface ProgramRow {
   id: string;
@@ -35,9 +36,7 @@ export function detectLanguage(filename: string): string {
 }
 
 function client(): SupabaseClient {
-  const found = window.supabaseClient;
-  if (!found) throw new Error('Quenara Program Manager: supabaseClient is not available.');
-  return found;
+  return requireSupabaseClient('Quenara Program Manager');
 }
 
 async function signedInUser(): Promise<User> {

@@ -1,0 +1,10 @@
+// The backend client the screens' modules share, looked up when it is needed: the module that
+// creates it may have failed (no settings), and callers report that as their own failure.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+/** `window.supabaseClient`, or a thrown "<owner>: supabaseClient is not available." */
+export function requireSupabaseClient(owner = 'Quenara'): SupabaseClient {
+  const found = window.supabaseClient;
+  if (!found) throw new Error(`${owner}: supabaseClient is not available.`);
+  return found;
+}
