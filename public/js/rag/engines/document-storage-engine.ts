@@ -2,7 +2,7 @@
 // it is on the page, else straight through the backend client. It builds the row from a fixed set of
 // columns, so whatever else a caller's record holds never reaches the table.
 import type { SupabaseClient, User } from '@supabase/supabase-js';
-import { buildDocumentChanges, buildDocumentRow, isPresent, type DocumentRow, type LooseRecord } from '../storage/document-row.ts';
+import { buildDocumentChanges, buildDocumentRow, isMissingId, type DocumentRow, type LooseRecord } from '../storage/document-row.ts';
 import { isRecord } from '../search/retrieval-values.ts';
 
 export interface StorageSaveResult {
@@ -25,10 +25,6 @@ interface StoreLike {
 const TABLE = 'documents';
 const NO_ID = 'Quenara Document Storage Engine: documentId is required.';
 const NO_USER = 'Quenara Document Storage Engine: No authenticated user.';
-
-function missingId(id: unknown): boolean {
-  return !isPresent(id) || id === '';
-}
 
 /** The stored row inside a knowledge-store result: its `document`, else its `data`, else itself. */
 function rowOf(result: unknown): DocumentRow {
@@ -105,7 +101,7 @@ export class DocumentStorageEngine {
   }
 
   async update(documentId: unknown, input: unknown): Promise<StorageSaveResult> {
-    if (missingId(documentId)) throw new Error(NO_ID);
+    if (isMissingId(documentId)) throw new Error(NO_ID);
     const changes = buildDocumentChanges(documentOf(input));
     const store = this.getKnowledgeStore();
     if (typeof store?.update === 'function') {
@@ -125,7 +121,7 @@ export class DocumentStorageEngine {
   }
 
   async get(documentId: unknown): Promise<DocumentRow | null> {
-    if (missingId(documentId)) throw new Error(NO_ID);
+    if (isMissingId(documentId)) throw new Error(NO_ID);
     const store = this.getKnowledgeStore();
     if (typeof store?.getById === 'function') return ((await store.getById(documentId)) as DocumentRow | null) ?? null;
     const user = await this.getCurrentUser();
@@ -137,7 +133,7 @@ export class DocumentStorageEngine {
   }
 
   async remove(documentId: unknown): Promise<unknown> {
-    if (missingId(documentId)) throw new Error(NO_ID);
+    if (isMissingId(documentId)) throw new Error(NO_ID);
     const store = this.getKnowledgeStore();
     if (typeof store?.remove === 'function') return store.remove(documentId);
     const user = await this.getCurrentUser();

@@ -60,6 +60,11 @@ export function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
+/** A row id that names no row: absent, null or an empty text. */
+export function isMissingId(id: unknown): boolean {
+  return !isPresent(id) || id === '';
+}
+
 /** The first value that is neither absent nor null (an empty text or 0 ends the search). */
 export function firstPresent(...values: unknown[]): unknown {
   return values.find(isPresent);

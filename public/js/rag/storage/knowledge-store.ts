@@ -3,7 +3,7 @@
 // behalf of the signed-in user. Reads never throw (retrieval degrades to "nothing found"); writes
 // throw one sentence or the backend's own error.
 import type { SupabaseClient, User } from '@supabase/supabase-js';
-import { firstPresent, isPresent, type DocumentRow, type LooseRecord } from './document-row.ts';
+import { firstPresent, isMissingId, isPresent, type DocumentRow, type LooseRecord } from './document-row.ts';
 import { isRecord, positiveLimit } from '../search/retrieval-values.ts';
 
 export interface DocumentQueryOptions {
@@ -468,7 +468,7 @@ export class KnowledgeStore {
 
   async getById(documentId: unknown, options: { userId?: string | null } = {}): Promise<DocumentRow | null> {
     const client = this.client();
-    if (!client || !isPresent(documentId) || documentId === '') return null;
+    if (!client || isMissingId(documentId)) return null;
     try {
       const owner = await this.ownerOf(options.userId);
       if (!owner) return null;
@@ -605,7 +605,7 @@ export class KnowledgeStore {
   }
 
   async update(documentId: unknown, fields: unknown = {}): Promise<DocumentRow> {
-    if (!isPresent(documentId) || documentId === '') throw new Error(MESSAGES.noId);
+    if (isMissingId(documentId)) throw new Error(MESSAGES.noId);
     const client = this.requireClient();
     const user = await this.requireUser();
     const changes = withoutAbsent(isRecord(fields) ? fields : {});
@@ -627,7 +627,7 @@ export class KnowledgeStore {
   }
 
   async remove(documentId: unknown): Promise<{ success: true; documentId: unknown; deleted: true }> {
-    if (!isPresent(documentId) || documentId === '') throw new Error(MESSAGES.noId);
+    if (isMissingId(documentId)) throw new Error(MESSAGES.noId);
     const client = this.requireClient();
     const user = await this.requireUser();
     const { data, error } = await client.from(this.table).delete()
@@ -642,17 +642,17 @@ export class KnowledgeStore {
 
   async saveDocument(document: unknown): Promise<DocumentRow> {
     if (!isRecord(document)) throw new Error(MESSAGES.invalidDocument);
-    return isPresent(document.id) && document.id !== '' ? this.update(document.id, document) : this.insert(document);
+    return !isMissingId(document.id) ? this.update(document.id, document) : this.insert(document);
   }
 
   async saveChunks(documentId: unknown, chunks: unknown): Promise<DocumentRow> {
-    if (!isPresent(documentId) || documentId === '') throw new Error(MESSAGES.noId);
+    if (isMissingId(documentId)) throw new Error(MESSAGES.noId);
     if (!Array.isArray(chunks)) throw new Error(MESSAGES.chunksNotList);
     return this.update(documentId, { chunks, chunk_count: chunks.length, indexed: chunks.length > 0 });
   }
 
   async appendChunks(documentId: unknown, newChunks: unknown): Promise<DocumentRow> {
-    if (!isPresent(documentId) || documentId === '') throw new Error(MESSAGES.noId);
+    if (isMissingId(documentId)) throw new Error(MESSAGES.noId);
     if (!Array.isArray(newChunks)) throw new Error(MESSAGES.newChunksNotList);
     const row = await this.getById(documentId);
     if (!row) throw new Error(`Quenara Knowledge Store: document ${String(documentId)} not found.`);
