@@ -2,7 +2,7 @@
 // redraws only when asked (after a pick, a removal or the clear that follows an answer).
 import type { AttachmentQueueItem } from '../services/attachment-queue.ts';
 import { kilobytesText } from '../utils/file-size.ts';
-import { escapeForMarkup } from '../utils/markup-escape.ts';
+import { escapeHTML } from '../utils/chat-format.ts';
 import { VISIBLE_CHIPS, chipIcon, showMoreLabels } from './attachment-chip-view.ts';
 
 /** A chip element carries its queue item, so a click can open the preview of that very file. */
@@ -87,7 +87,7 @@ export class AttachmentUI {
       button.type = 'button';
       button.className = 'quenara-attachment-more';
       button.setAttribute('aria-label', more.label);
-      button.innerHTML = `<span class="more-count">${escapeForMarkup(more.count)}</span><span class="more-text">Show more</span>`;
+      button.innerHTML = `<span class="more-count">${escapeHTML(more.count)}</span><span class="more-text">Show more</span>`;
       button.addEventListener('click', (event) => {
         // Redrawing detaches this button, so a page-wide handler would take the click for one
         // outside the composer and collapse it: the click ends here.
@@ -123,19 +123,19 @@ export class AttachmentUI {
     chip.title = 'Click to preview';
     chip._quenaraFileItem = item;
 
-    const name = escapeForMarkup(item.name || 'Untitled');
-    const size = escapeForMarkup(kilobytesText(item.size));
+    const name = escapeHTML(item.name || 'Untitled');
+    const size = escapeHTML(kilobytesText(item.size));
     let visual: string;
     if (typeof item.type === 'string' && item.type.startsWith('image/') && item.file) {
       const url = URL.createObjectURL(item.file);
       this.previewURLs.push(url);
-      visual = `<img class="attachment-thumb" src="${escapeForMarkup(url)}" alt="${escapeForMarkup(item.name || 'Image')}">`;
+      visual = `<img class="attachment-thumb" src="${escapeHTML(url)}" alt="${escapeHTML(item.name || 'Image')}">`;
     } else {
       visual = `<span class="attachment-icon" aria-hidden="true">${chipIcon(item.type)}</span>`;
     }
     chip.innerHTML = `${visual}<span class="attachment-meta"><span class="attachment-name">${name}</span>`
       + `<span class="attachment-size">${size}</span></span>`
-      + `<button type="button" class="remove-file" aria-label="Remove attachment" title="Remove attachment" data-id="${escapeForMarkup(item.id)}">✖</button>`;
+      + `<button type="button" class="remove-file" aria-label="Remove attachment" title="Remove attachment" data-id="${escapeHTML(item.id)}">✖</button>`;
     return chip;
   }
 
