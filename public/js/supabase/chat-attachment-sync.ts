@@ -5,6 +5,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AttachmentQueueItem } from '../services/attachment-queue.ts';
 import { objectPathFor, safeFileName } from '../rag/engines/document-upload-engine.ts';
+import { errorMessage } from '../utils/error-message.ts';
 
 export const CHAT_BUCKET = 'uploads';
 export const CHAT_COLLECTION = 'Chat Uploads';
@@ -118,12 +119,6 @@ function client(): SupabaseClient | null {
   return window.supabaseClient ?? null;
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as Loose).message === 'string') return (error as Loose).message as string;
-  return String(error);
-}
-
 function record(value: unknown): Loose | null {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Loose) : null;
 }
@@ -184,7 +179,7 @@ export async function saveQuenaraChatMessageAttachmentMetadata(messageId: unknow
     if (written.error) return { success: false, error: written.error.message };
     return { success: true, data: written.data as Loose };
   } catch (error) {
-    return { success: false, error: messageOf(error) };
+    return { success: false, error: errorMessage(error) };
   }
 }
 
@@ -252,7 +247,7 @@ export async function syncQuenaraChatAttachmentToKnowledge(item: Partial<Attachm
       row = record(saved?.document) ?? record(saved?.data) ?? saved;
     }
   } catch (error) {
-    throw new AttachmentSyncError(messageOf(error), 'filing');
+    throw new AttachmentSyncError(errorMessage(error), 'filing');
   }
 
   const documentId = row?.id ?? record(record(ingestion?.storage)?.document)?.id ?? record(ingestion?.document)?.id;
@@ -292,7 +287,7 @@ export async function syncQuenaraChatAttachmentsToKnowledge(items: unknown, sess
       toast('error', stage === 'upload'
         ? `${name} could not be uploaded.`
         : `${name} was uploaded but could not be added to your knowledge library.`);
-      results.push({ success: false, file: name, error: messageOf(error) });
+      results.push({ success: false, file: name, error: errorMessage(error) });
     }
   }
   return results;

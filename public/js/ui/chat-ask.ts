@@ -3,6 +3,7 @@
 // asked at a time; every step stores into the chat the question was asked in.
 
 import { NEW_CHAT_TITLE, escapeHTML, getCurrentDate, titleFromQuestion } from '../utils/chat-format.ts';
+import { errorMessage } from '../utils/error-message.ts';
 import { readAllPages } from '../utils/paged-rows.ts';
 import { chatList, chatState } from './chat-list.ts';
 import { chatComposer } from './chat-composer.ts';
@@ -46,12 +47,6 @@ function chatBox(): HTMLElement | null {
   return document.getElementById('chatBox');
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') return (error as { message: string }).message;
-  return String(error);
-}
-
 function itemType(item: unknown): string {
   const type = (item as { type?: unknown } | null)?.type;
   return typeof type === 'string' ? type : '';
@@ -66,10 +61,6 @@ async function quietly(label: string, run: () => unknown): Promise<void> {
 }
 
 let pending = false;
-
-export function isQuestionPending(): boolean {
-  return pending;
-}
 
 function setSendBusy(busy: boolean): void {
   const button = document.getElementById('sendBtn') as HTMLButtonElement | null;
@@ -171,7 +162,7 @@ export const chatAsk = {
         chatComposer.resizeComposerTextarea();
       }
       user.bubble.classList.add('message-unsent');
-      window.QuenaraToast?.error?.(`Message not sent: ${errorText(error)}`);
+      window.QuenaraToast?.error?.(`Message not sent: ${errorMessage(error)}`);
       throw error;
     }
 
@@ -229,12 +220,12 @@ export const chatAsk = {
         const failure = document.createElement('div');
         failure.className = 'ai-message error-message';
         failure.setAttribute('role', 'alert');
-        failure.innerHTML = `<div class="message-content">❌ ${escapeHTML(errorText(error))}</div>`
+        failure.innerHTML = `<div class="message-content">❌ ${escapeHTML(errorMessage(error))}</div>`
           + `<div class="message-footer"><span class="message-date">${escapeHTML(getCurrentDate())}</span></div>`;
         box.appendChild(failure);
         void chatAsk.scrollChatToBottom();
       } else {
-        window.QuenaraToast?.error?.(`❌ ${errorText(error)}`);
+        window.QuenaraToast?.error?.(`❌ ${errorMessage(error)}`);
       }
     }
   },
