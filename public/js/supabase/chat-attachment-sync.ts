@@ -6,6 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AttachmentQueueItem } from '../services/attachment-queue.ts';
 import { objectPathFor, safeFileName } from '../rag/engines/document-upload-engine.ts';
 import { errorMessage } from '../utils/error-message.ts';
+import { showToast } from '../utils/toast-notice.ts';
 
 export const CHAT_BUCKET = 'uploads';
 export const CHAT_COLLECTION = 'Chat Uploads';
@@ -133,15 +134,6 @@ export class AttachmentSyncError extends Error {
   }
 }
 
-interface ToastWidget { info?: (text: string) => void; error?: (text: string) => void; warning?: (text: string) => void }
-
-function toast(kind: 'error' | 'warning', text: string): void {
-  const widget = (window as unknown as { QuenaraToast?: ToastWidget }).QuenaraToast;
-  if (!widget) return;
-  const show = widget[kind] ?? widget.info;
-  if (typeof show === 'function') show.call(widget, text);
-}
-
 export async function uploadToSupabase(file: File | null | undefined): Promise<ChatUploadResult | null> {
   try {
     if (!file) throw new Error('No file to upload.');
@@ -219,7 +211,7 @@ export async function syncQuenaraChatAttachmentToKnowledge(item: Partial<Attachm
     const saved = await saveQuenaraChatMessageAttachmentMetadata(messageId, item, upload);
     if (!saved.success) {
       console.warn('⚠️ Chat message attachment metadata was not saved.', saved);
-      toast('warning', `${file.name} was uploaded but could not be listed on your message.`);
+      showToast('warning', `${file.name} was uploaded but could not be listed on your message.`);
     }
   }
 
@@ -284,7 +276,7 @@ export async function syncQuenaraChatAttachmentsToKnowledge(items: unknown, sess
       const name = item?.name || 'Unknown file';
       console.error(`❌ Knowledge RAG sync failed for ${name}:`, error);
       const stage = error instanceof AttachmentSyncError ? error.stage : 'filing';
-      toast('error', stage === 'upload'
+      showToast('error', stage === 'upload'
         ? `${name} could not be uploaded.`
         : `${name} was uploaded but could not be added to your knowledge library.`);
       results.push({ success: false, file: name, error: errorMessage(error) });

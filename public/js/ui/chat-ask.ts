@@ -4,6 +4,7 @@
 
 import { NEW_CHAT_TITLE, escapeHTML, getCurrentDate, titleFromQuestion } from '../utils/chat-format.ts';
 import { errorMessage } from '../utils/error-message.ts';
+import { showToast } from '../utils/toast-notice.ts';
 import { readAllPages } from '../utils/paged-rows.ts';
 import { chatList, chatState } from './chat-list.ts';
 import { chatComposer } from './chat-composer.ts';
@@ -162,7 +163,7 @@ export const chatAsk = {
         chatComposer.resizeComposerTextarea();
       }
       user.bubble.classList.add('message-unsent');
-      window.QuenaraToast?.error?.(`Message not sent: ${errorMessage(error)}`);
+      showToast('error', `Message not sent: ${errorMessage(error)}`);
       throw error;
     }
 
@@ -225,7 +226,7 @@ export const chatAsk = {
         box.appendChild(failure);
         void chatAsk.scrollChatToBottom();
       } else {
-        window.QuenaraToast?.error?.(`❌ ${errorMessage(error)}`);
+        showToast('error', `❌ ${errorMessage(error)}`);
       }
     }
   },

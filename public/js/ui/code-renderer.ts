@@ -2,6 +2,8 @@
 // buttons, a gutter of line numbers that follows the code's scrolling, and highlighting. Save keeps
 // the code as a program of the signed-in user, once.
 
+import { showToast } from '../utils/toast-notice.ts';
+
 /** The label of a block: the rest of its first "language-" class with a capital, else "Code". */
 export function codeLabel(classNames: Iterable<string>): string {
   for (const name of classNames) {
@@ -21,11 +23,6 @@ const SAVE_LABEL = '💾 Save';
 const SAVED_LABEL = '✅ Saved';
 const COPY_LABEL = '📋 Copy';
 const COPIED_LABEL = '✅ Copied';
-
-function toast(kind: 'info' | 'success' | 'error', message: string): void {
-  const widget = window.QuenaraToast;
-  if (widget && typeof widget[kind] === 'function') widget[kind](message);
-}
 
 function markSaved(button: HTMLButtonElement): void {
   button.textContent = SAVED_LABEL;
@@ -135,20 +132,20 @@ export class QuenaraCodeRenderer {
     try {
       const text = code.textContent ?? '';
       if (await store.isSaved(text)) {
-        toast('info', 'Program already saved');
+        showToast('info', 'Program already saved');
         markSaved(button);
         return;
       }
       const stored = await store.saveProgram({ title: `${label} Program`, language: label, code: text, description: '' });
       if (stored) {
         markSaved(button);
-        toast('success', 'Program saved');
+        showToast('success', 'Program saved');
       } else {
-        toast('error', 'Unable to save');
+        showToast('error', 'Unable to save');
       }
     } catch (error) {
       console.error('Quenara Code Save Error:', error);
-      toast('error', 'Unable to save program');
+      showToast('error', 'Unable to save program');
     } finally {
       delete button.dataset.busy;
     }

@@ -8,6 +8,7 @@ import { readAllPages } from '../utils/paged-rows.ts';
 import { detectUserCodeLanguage, isLikelyUserCode } from '../utils/user-code.ts';
 import { chatList, chatState } from './chat-list.ts';
 import { requireSupabaseClient } from '../supabase/client.ts';
+import { showToast } from '../utils/toast-notice.ts';
 
 export const QUENARA_USER_MESSAGE_MAX_LINES = 5;
 
@@ -100,11 +101,6 @@ export function renderCodeBlocks(element: Element): void {
 
 function chatBox(): HTMLElement | null {
   return document.getElementById('chatBox');
-}
-
-function toastInfo(message: string): void {
-  const toast = window.QuenaraToast;
-  if (typeof toast?.info === 'function') toast.info(message);
 }
 
 /** The attachment modules draw a stored message's strip; without them a bubble has none. */
@@ -267,7 +263,7 @@ export const messageDisplay = {
     const bubble = button.closest('.user-message');
     if (!bubble) return;
     navigator.clipboard?.writeText(messageTextOf(bubble)).catch((error: unknown) => console.error('❌ Quenara copy failed:', error));
-    toastInfo('Copied');
+    showToast('info', 'Copied');
   },
 
   editUserMessage(button: HTMLElement): void {
@@ -276,7 +272,7 @@ export const messageDisplay = {
     if (!bubble || !input) return;
     input.value = messageTextOf(bubble);
     input.focus();
-    toastInfo('Message Loaded');
+    showToast('info', 'Message Loaded');
   },
 };
 

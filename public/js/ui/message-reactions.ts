@@ -4,6 +4,7 @@
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { chatState } from './chat-list.ts';
+import { showToast } from '../utils/toast-notice.ts';
 
 export type ReactionType = 'favorite' | 'pin';
 
@@ -23,14 +24,7 @@ function userId(): string | null {
 }
 
 function notify(kind: 'success' | 'error' | 'info', message: string): void {
-  const toast = window.QuenaraToast as Record<string, unknown> | undefined;
-  if (!toast) {
-    console.log('[Quenara Reaction]', message);
-    return;
-  }
-  const show = (typeof toast[kind] === 'function' ? toast[kind] : toast.info) as ((text: string) => void) | undefined;
-  if (typeof show === 'function') show.call(toast, message);
-  else console.log('[Quenara Reaction]', message);
+  if (!showToast(kind, message)) console.log('[Quenara Reaction]', message);
 }
 
 function messageIdOf(button: Element): string | null {
