@@ -7,6 +7,7 @@ import { screenAddress } from '../auth/screen-address.ts';
 import { NEW_CHAT_TITLE, chatListTitle, escapeHTML, formatMessageDate, getCurrentDate, temporaryChatKey } from '../utils/chat-format.ts';
 import { readAllPages } from '../utils/paged-rows.ts';
 import { requireSupabaseClient } from '../supabase/client.ts';
+import { CURRENT_USER_KEY, THEME_KEY } from '../auth/storage-keys.ts';
 
 export interface ChatIndexEntry {
   customTitle: string;
@@ -36,7 +37,6 @@ export const chatState = {
 };
 
 export const LAST_SESSION_KEY = 'lastSessionUUID';
-export const THEME_KEY = 'theme';
 
 export function chatUserFrom(sessionUser: SessionUserLike): ChatUser {
   const record = chatStartupRecord(sessionUser);
@@ -204,7 +204,7 @@ export const chatList = {
   async saveChatsToSupabase(light: Record<string, LightChatEntry> | null | undefined): Promise<void> {
     let userId: string | undefined;
     try {
-      userId = (JSON.parse(readLocal('currentUser') ?? 'null') as { id?: string } | null)?.id;
+      userId = (JSON.parse(readLocal(CURRENT_USER_KEY) ?? 'null') as { id?: string } | null)?.id;
     } catch {
       userId = undefined;
     }

@@ -4,6 +4,7 @@ import {
   BIO_LIMIT, PROFILE_KEY, bioCounter, buildProfile, displayName, getInitials, isShowablePhoto, photoProblem,
   type ProfileRecord,
 } from '../utils/profile-record.ts';
+import { CURRENT_USER_KEY } from '../auth/storage-keys.ts';
 
 const PHOTO_VIEWER_STYLE = `
 #quenaraProfilePhotoPreview { position: fixed; inset: 0; z-index: 2147483647; display: none; align-items: center; justify-content: center; }
@@ -28,7 +29,7 @@ export class ProfileWindow {
   #viewer: HTMLElement | null = null;
 
   loadProfile(): ProfileRecord {
-    this.profile = buildProfile({ stored: readKey(PROFILE_KEY), currentUser: readKey('currentUser') });
+    this.profile = buildProfile({ stored: readKey(PROFILE_KEY), currentUser: readKey(CURRENT_USER_KEY) });
     return this.profile;
   }
 
