@@ -30,8 +30,10 @@ export function verifyJwt(token: string, secret: string, now = Date.now() / 1000
   try {
     const header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8'));
     if (header?.alg !== 'HS256') return null;
-    const expected = createHmac('sha256', secret).update(`${head}.${body}`).digest();
-    const given = Buffer.from(signature, 'base64url');
+    // Compared as text: decoding would accept other spellings of the same bytes (the last
+    // character's spare bits), so one token would have several valid forms.
+    const expected = Buffer.from(createHmac('sha256', secret).update(`${head}.${body}`).digest('base64url'));
+    const given = Buffer.from(signature);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
     if (!claims || typeof claims !== 'object' || Array.isArray(claims)) return null;

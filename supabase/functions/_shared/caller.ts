@@ -19,6 +19,10 @@ function hmacKey(secret: string): Promise<CryptoKey> {
   return key;
 }
 
+function base64urlText(bytes: Uint8Array): string {
+  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
 /** The claims of an HS256 token signed with `secret` that has not expired, else null. */
 export async function verifyToken(token: string, secret: string): Promise<Record<string, unknown> | null> {
   const parts = token.split('.');
@@ -27,7 +31,11 @@ export async function verifyToken(token: string, secret: string): Promise<Record
     const header = JSON.parse(new TextDecoder().decode(base64urlBytes(parts[0])));
     if (header?.alg !== 'HS256') return null;
     const key = await hmacKey(secret);
-    const ok = await crypto.subtle.verify('HMAC', key, base64urlBytes(parts[2]) as BufferSource, new TextEncoder().encode(`${parts[0]}.${parts[1]}`));
+    const signature = base64urlBytes(parts[2]);
+    // Only the one spelling of the signature counts: the last character's spare bits would
+    // otherwise give one token several valid forms.
+    if (base64urlText(signature) !== parts[2]) return null;
+    const ok = await crypto.subtle.verify('HMAC', key, signature as BufferSource, new TextEncoder().encode(`${parts[0]}.${parts[1]}`));
     if (!ok) return null;
     const claims = JSON.parse(new TextDecoder().decode(base64urlBytes(parts[1])));
     if (!claims || typeof claims !== 'object') return null;

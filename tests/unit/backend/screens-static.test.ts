@@ -37,5 +37,10 @@ describe('access tokens', () => {
     expect(verifyJwt(signJwt({ sub: 'u1', exp: 1000 }, secret), secret)).toBeNull();
     const none = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${forged}.`;
     expect(verifyJwt(none, secret)).toBeNull();
+    // The last character of a signature carries two spare bits: another spelling of the same bytes.
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const respelled = token.slice(0, -1) + alphabet[alphabet.indexOf(token.at(-1)!) ^ 1];
+    expect(Buffer.from(respelled.split('.')[2], 'base64url')).toEqual(Buffer.from(token.split('.')[2], 'base64url'));
+    expect(verifyJwt(respelled, secret)).toBeNull();
   });
 });
