@@ -49,7 +49,7 @@ class KeptStatements {
   }
 
   /** The name to parse `sql` under, or undefined once the bound is reached. */
-  claim(sql: string): string | undefined {
+  claim(_sql: string): string | undefined {
     if (this.names.size >= this.limit) return undefined;
     return `quenara_kept_${this.names.size + 1}`;
   }

@@ -1,7 +1,7 @@
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { CURRENT_USER_KEY } from './storage-keys.ts';
 import { screenAddress } from './screen-address.ts';
-import { requireSupabaseClient } from '../supabase/client.ts';
+import { requireSupabaseClient } from '../config/backend-client.ts';
 
 /**
  * Drops the stored session without asking the backend. `signOut({ scope: 'local' })` still sends

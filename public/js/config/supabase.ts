@@ -1,4 +1,5 @@
 import { createClient } from '@supabase/supabase-js';
+import type { Database } from '../../../supabase/database.types.ts';
 
 // The screens' server (or the desktop shell) writes /settings.js, a classic script that runs before
 // any module: the base URL and the publishable key are run-time settings, never part of the build.
@@ -8,7 +9,7 @@ window.SUPABASE_URL = settings?.SUPABASE_URL ?? '';
 window.SUPABASE_ANON_KEY = settings?.SUPABASE_ANON_KEY ?? '';
 
 try {
-  window.supabaseClient = createClient(window.SUPABASE_URL, window.SUPABASE_ANON_KEY, {
+  window.supabaseClient = createClient<Database>(window.SUPABASE_URL, window.SUPABASE_ANON_KEY, {
     auth: {
       persistSession: true,
       autoRefreshToken: true,

@@ -8,7 +8,8 @@ declare global {
   interface Window {
     /** Written by /settings.js before any module runs. */
     QUENARA_SETTINGS?: QuenaraSettings;
-    supabaseClient?: SupabaseClient;
+    /** The one backend client of the screen, typed by the migrated tables. */
+    supabaseClient?: SupabaseClient<import('../../../supabase/database.types.ts').Database>;
 
     // ── Account and session ──────────────────────────────────────────────
     /** The backend's base URL and publishable key, published by the client set-up. */

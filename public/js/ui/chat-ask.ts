@@ -9,7 +9,7 @@ import { readAllPages } from '../utils/paged-rows.ts';
 import { chatList, chatState } from './chat-list.ts';
 import { chatComposer } from './chat-composer.ts';
 import { createAnswerMessageRow, createUserMessageRow, messageDisplay, renderCodeBlocks } from './message-display.ts';
-import { requireSupabaseClient } from '../supabase/client.ts';
+import { requireSupabaseClient } from '../config/backend-client.ts';
 
 export interface HistoryRecord { role: 'user' | 'assistant'; content: string }
 

@@ -6,7 +6,7 @@ import { chatStartupRecord, writeCurrentUserRecord, type SessionUserLike } from 
 import { screenAddress } from '../auth/screen-address.ts';
 import { NEW_CHAT_TITLE, chatListTitle, escapeHTML, formatMessageDate, getCurrentDate, temporaryChatKey } from '../utils/chat-format.ts';
 import { readAllPages } from '../utils/paged-rows.ts';
-import { requireSupabaseClient } from '../supabase/client.ts';
+import { requireSupabaseClient } from '../config/backend-client.ts';
 import { CURRENT_USER_KEY, THEME_KEY } from '../auth/storage-keys.ts';
 
 export interface ChatIndexEntry {

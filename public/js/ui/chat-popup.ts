@@ -4,7 +4,7 @@
 // reads back the rows it changed and fails when there are none.
 
 import { chatList, chatState } from './chat-list.ts';
-import { requireSupabaseClient } from '../supabase/client.ts';
+import { requireSupabaseClient } from '../config/backend-client.ts';
 
 export const DELETE_WORD = 'DELETE';
 

@@ -7,7 +7,7 @@ import { renderMarkdown, sanitizeHtml } from '../utils/markdown.ts';
 import { readAllPages } from '../utils/paged-rows.ts';
 import { detectUserCodeLanguage, isLikelyUserCode } from '../utils/user-code.ts';
 import { chatList, chatState } from './chat-list.ts';
-import { requireSupabaseClient } from '../supabase/client.ts';
+import { requireSupabaseClient } from '../config/backend-client.ts';
 import { showToast } from '../utils/toast-notice.ts';
 
 export const QUENARA_USER_MESSAGE_MAX_LINES = 5;

@@ -3,7 +3,7 @@ import { registrationRecord, writeCurrentUserRecord } from '../auth/current-user
 import { screenAddress } from '../auth/screen-address.ts';
 import { PENDING_EMAIL_KEY } from '../auth/storage-keys.ts';
 import { isEmailAddress } from '../auth/validation.ts';
-import { requireSupabaseClient } from '../supabase/client.ts';
+import { requireSupabaseClient } from '../config/backend-client.ts';
 
 export interface RegistrationValues {
   fullName: string;

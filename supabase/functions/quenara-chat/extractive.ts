@@ -32,7 +32,7 @@ export function splitSentences(text: string): string[] {
   for (const paragraph of text.split(/\n\s*\n|\n(?=\s*(?:[-*•]|\d+[.)])\s)/)) {
     const flat = paragraph.replace(/\s+/g, ' ').trim();
     if (!flat) continue;
-    for (const piece of flat.split(/(?<=[.!?])\s+(?=[\p{Lu}\p{N}"'(\[])/u)) {
+    for (const piece of flat.split(/(?<=[.!?])\s+(?=[\p{Lu}\p{N}"'([])/u)) {
       const sentence = piece.trim();
       if (!/[\p{L}\p{N}]/u.test(sentence)) continue;
       sentences.push(sentence.length > MAX_SENTENCE ? `${sentence.slice(0, MAX_SENTENCE).trimEnd()}…` : sentence);

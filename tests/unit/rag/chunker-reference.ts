@@ -48,6 +48,7 @@ function overlapText(chunk: string, overlap: number): string {
 export function referenceChunks(input: unknown, options: { chunkSize?: number; overlap?: number; maxChunks?: number } = {}): string[] {
   const text = input == null
     ? ''
+    // eslint-disable-next-line no-misleading-character-class -- each zero-width character is removed on its own
     : String(input).replace(/\r\n/g, '\n').replace(/\r/g, '\n').replace(/[\u200B\u200C\u200D\uFEFF]/g, '').replace(/[ \t]+/g, ' ').replace(/\n{3,}/g, '\n\n').trim();
   if (!text) return [];
   const merged = { chunkSize: 1800, overlap: 250, maxChunks: 5000, ...options };

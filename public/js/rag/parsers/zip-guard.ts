@@ -93,8 +93,8 @@ export function readZipDirectory(bytes: Uint8Array): ZipDirectoryEntry[] {
       const size = u16(view, extra + 2);
       if (id === 0x0001) {
         let field = extra + 4;
-        if (uncompressedSize === MAX32) (uncompressedSize = u64(view, field)), (field += 8);
-        if (compressedSize === MAX32) (compressedSize = u64(view, field)), (field += 8);
+        if (uncompressedSize === MAX32) { uncompressedSize = u64(view, field); field += 8; }
+        if (compressedSize === MAX32) { compressedSize = u64(view, field); field += 8; }
         if (localHeaderOffset === MAX32) localHeaderOffset = u64(view, field);
       }
       extra += 4 + size;

@@ -3,7 +3,7 @@
 // backend, and the signed-in user is asked for afresh each time.
 
 import type { SupabaseClient, User } from '@supabase/supabase-js';
-import { requireSupabaseClient } from '../../supabase/client.ts';
+import { requireSupabaseClient } from '../../config/backend-client.ts';
 
 export interface ProgramRow {
   id: string;
