@@ -146,6 +146,33 @@ declare global {
     // ── Program store ────────────────────────────────────────────────────
     Quenara_ProgramManager?: import('../ui/quenara-program-manager/quenara-program-manager.ts').QuenaraProgramManager;
 
+    // ── Program workspace ────────────────────────────────────────────────
+    /** The workspace's one state record, handed to every workspace module. */
+    ProgramWorkspaceApp?: import('../ui/program-workspace/workspace-core.ts').WorkspaceCore;
+    Quenara_EditorLoader?: import('../ui/quenara-editor-loader/quenara-editor-loader.ts').QuenaraEditorLoader;
+    /** The code-editor component's namespace, present once the editor loader has fetched it. */
+    monaco?: import('../ui/quenara-editor-loader/monaco-component.ts').Monaco;
+    Quenara_WorkspaceTheme?: import('../ui/theme-program-workspace/theme-program-workspace.ts').ThemeProgramWorkspace;
+    ProgramWorkspaceFolderManager?: import('../ui/program-workspace-folder/program-workspace-folder-manager.ts').WorkspaceFolderManager;
+    WorkspaceExecutor?: typeof import('../ui/program-workspace/runners/workspace-executor.ts').WorkspaceExecutor;
+    WorkspaceRunner?: typeof import('../ui/program-workspace/runners/workspace-runner.ts').WorkspaceRunner;
+    WorkspaceUtils?: typeof import('../ui/program-workspace/workspace-utils.ts').WorkspaceUtils;
+    WorkspaceOutput?: typeof import('../ui/program-workspace/workspace-output.ts').WorkspaceOutput;
+    WorkspaceStorage?: typeof import('../ui/program-workspace/workspace-storage.ts').WorkspaceStorage;
+    WorkspaceStatusBar?: typeof import('../ui/program-workspace/workspace-status-bar.ts').WorkspaceStatusBar;
+    WorkspaceTabs?: typeof import('../ui/program-workspace/workspace-tabs.ts').WorkspaceTabs;
+    WorkspaceEditor?: typeof import('../ui/program-workspace/workspace-editor.ts').WorkspaceEditor;
+    WorkspaceFolders?: typeof import('../ui/program-workspace/workspace-folders.ts').WorkspaceFolders;
+    WorkspaceExplorer?: typeof import('../ui/program-workspace/workspace-explorer.ts').WorkspaceExplorer;
+    WorkspaceContextMenu?: typeof import('../ui/program-workspace/workspace-context-menu.ts').WorkspaceContextMenu;
+    WorkspacePrograms?: typeof import('../ui/program-workspace/workspace-programs.ts').WorkspacePrograms;
+    WorkspaceEvents?: typeof import('../ui/program-workspace/workspace-events.ts').WorkspaceEvents;
+    WorkspaceLoader?: typeof import('../ui/program-workspace/workspace-loader.ts').WorkspaceLoader;
+    WorkspaceResize?: typeof import('../ui/program-workspace/workspace-resize.ts').WorkspaceResize;
+    WorkspaceExplorerToggle?: () => void;
+    WorkspaceExplorerClose?: () => void;
+    WorkspaceExplorerOpen?: () => void;
+
     // ── Chat attachments ─────────────────────────────────────────────────
     Quenara_AttachmentQueue?: import('../services/attachment-queue.ts').AttachmentQueue;
     Quenara_AttachmentUI?: import('../ui/attachment-ui.ts').AttachmentUI;

@@ -1,25 +1,26 @@
 // The one gateway to the `programs` table: the program workspace uses every operation, the chat's
 // code blocks only `isSaved` and `saveProgram`. It keeps no copy of its own; every call asks the
-// backend, and the signed-in user is asked for afresh each time.
+// backend, and the signed-in user is asked for afresh each time. Changes and deletes name the
+// owner and must change a row to count as done: a program deleted in another tab is a failed save,
+// never a quiet "Saved".
 
-import type { SupabaseClient, User } from '@supabase/supabase-js';
-import { requireSupabaseClient } from '../../config/backend-client.ts';
+import type { User } from '@supabase/supabase-js';
+import { pageName } from '../../config/page-name.ts';
+import {
+  deleteUserProgram,
+  hasProgramWithCode,
+  insertProgram,
+  listUserPrograms,
+  updateUserProgram,
+  type ProgramRow,
+  type ProgramUpdate,
+} from '../../data/programs.ts';
 
-export interface ProgramRow {
-  id: string;
-  user_id: string;
-  folder_id?: string | null;
-  title: string;
-  language: string;
-  code: string;
-  description: string;
-  favorite: boolean;
-  version: number;
-  created_at?: string;
-  updated_at?: string;
-}
+export type { ProgramRow };
 
 export interface NewProgram { title: string; language: string; code: string; description?: string }
+
+const OWNER = 'Quenara Program Manager';
 
 const EXTENSION_LANGUAGES: Record<string, string> = {
   py: 'python', cs: 'csharp', js: 'javascript', ts: 'typescript', java: 'java', cpp: 'cpp', c: 'c',
@@ -35,23 +36,12 @@ export function detectLanguage(filename: string): string {
   return Object.hasOwn(EXTENSION_LANGUAGES, extension) ? EXTENSION_LANGUAGES[extension] : 'plaintext';
 }
 
-function client(): SupabaseClient {
-  return requireSupabaseClient('Quenara Program Manager');
-}
-
 async function signedInUser(): Promise<User> {
-  const read = window.getCurrentUser;
-  if (typeof read !== 'function') throw new Error('Quenara Program Manager: getCurrentUser is not available.');
+  const read = pageName('getCurrentUser');
+  if (typeof read !== 'function') throw new Error(`${OWNER}: getCurrentUser is not available.`);
   const user = await read();
-  if (!user?.id) throw new Error('Quenara Program Manager: no signed-in user.');
+  if (!user?.id) throw new Error(`${OWNER}: no signed-in user.`);
   return user;
-}
-
-/** The program workspace's own page-wide classes, looked up when a folder program is made. */
-interface WorkspaceHooks {
-  WorkspaceLoader?: { loadPrograms?: (app: unknown) => unknown };
-  WorkspaceExplorer?: { renderFolders?: (app: unknown) => unknown };
-  ProgramWorkspaceApp?: unknown;
 }
 
 export class QuenaraProgramManager {
@@ -70,7 +60,7 @@ export class QuenaraProgramManager {
   async saveProgram(program: NewProgram): Promise<boolean> {
     try {
       const user = await signedInUser();
-      const { error } = await client().from('programs').insert({
+      const { error } = await insertProgram({
         user_id: user.id,
         title: program.title,
         language: program.language,
@@ -78,7 +68,7 @@ export class QuenaraProgramManager {
         description: program.description ?? '',
         favorite: false,
         version: 1,
-      });
+      }, OWNER);
       if (error) throw error;
       return true;
     } catch (error) {
@@ -92,20 +82,22 @@ export class QuenaraProgramManager {
       const user = await signedInUser();
       const name = prompt('Program Name');
       if (!name) return;
-      const { error } = await client().from('programs').insert({
+      const { error } = await insertProgram({
         user_id: user.id,
-        folder_id: folder.id,
+        folder_id: typeof folder.id === 'string' ? folder.id : null,
         title: name,
         language: detectLanguage(name),
         code: '',
         description: '',
         favorite: false,
         version: 1,
-      });
+      }, OWNER);
       if (error) throw error;
-      const hooks = window as unknown as WorkspaceHooks;
-      await hooks.WorkspaceLoader?.loadPrograms?.(hooks.ProgramWorkspaceApp);
-      await hooks.WorkspaceExplorer?.renderFolders?.(hooks.ProgramWorkspaceApp);
+      const app = pageName('ProgramWorkspaceApp');
+      const loader = pageName('WorkspaceLoader');
+      const explorer = pageName('WorkspaceExplorer');
+      if (app && typeof loader?.loadPrograms === 'function') await loader.loadPrograms(app);
+      if (app && typeof explorer?.renderFolders === 'function') explorer.renderFolders(app);
     } catch (error) {
       console.error('❌ Quenara Program create in folder failed:', error);
     }
@@ -115,13 +107,17 @@ export class QuenaraProgramManager {
     return detectLanguage(filename);
   }
 
-  private async updateRow(id: string, changes: Record<string, unknown>, label: string): Promise<boolean> {
-    const { error } = await client().from('programs').update({ ...changes, updated_at: new Date().toISOString() }).eq('id', id);
-    if (error) {
+  /** One change of one of the user's programs; true only when the stored row was changed. */
+  private async updateRow(id: string, changes: ProgramUpdate, label: string): Promise<boolean> {
+    try {
+      const user = await signedInUser();
+      const { error } = await updateUserProgram(user.id, String(id), { ...changes, updated_at: new Date().toISOString() }, OWNER);
+      if (error) throw error;
+      return true;
+    } catch (error) {
       console.error(`❌ Quenara Program ${label} failed:`, error);
       return false;
     }
-    return true;
   }
 
   async updateProgram(id: string, code: string): Promise<boolean> {
@@ -129,12 +125,7 @@ export class QuenaraProgramManager {
   }
 
   async updateProgramLanguage(id: string, language: string): Promise<boolean> {
-    try {
-      return await this.updateRow(id, { language }, 'language update');
-    } catch (error) {
-      console.error('❌ Quenara Program language update failed:', error);
-      return false;
-    }
+    return this.updateRow(id, { language }, 'language update');
   }
 
   async renameProgram(id: string, title: string): Promise<boolean> {
@@ -142,31 +133,34 @@ export class QuenaraProgramManager {
   }
 
   async deleteProgram(id: string): Promise<boolean> {
-    const { error } = await client().from('programs').delete().eq('id', id);
-    if (error) {
+    try {
+      const user = await signedInUser();
+      const { error } = await deleteUserProgram(user.id, String(id), OWNER);
+      if (error) throw error;
+      return true;
+    } catch (error) {
       console.error('❌ Quenara Program delete failed:', error);
       return false;
     }
-    return true;
   }
 
   /** Whether the signed-in user already keeps exactly this text; fails when nobody is signed in. */
   async isSaved(code: string): Promise<boolean> {
     const user = await signedInUser();
-    const { data, error } = await client().from('programs').select('id').eq('user_id', user.id).eq('code', code).limit(1);
+    const { data, error } = await hasProgramWithCode(user.id, code, OWNER);
     if (error) {
       console.error('❌ Quenara Program saved-state check failed:', error);
       return false;
     }
-    return Array.isArray(data) && data.length > 0;
+    return data;
   }
 
   async getPrograms(): Promise<ProgramRow[]> {
     try {
       const user = await signedInUser();
-      const { data, error } = await client().from('programs').select('*').eq('user_id', user.id).order('created_at', { ascending: false });
+      const { data, error } = await listUserPrograms(user.id, OWNER);
       if (error) throw error;
-      return (data ?? []) as ProgramRow[];
+      return data;
     } catch (error) {
       console.error('❌ Quenara Programs could not be loaded:', error);
       return [];
