@@ -52,3 +52,20 @@ export async function updateUserDocument(
   const result = await client.from('documents').update(change).eq('id', id).eq('user_id', userId).select('*');
   return firstChangedRow(result as { data: DocumentRow[] | null; error: { message: string } | null }, 'document');
 }
+
+/**
+ * Changes one document of `userId` and returns only `columns` of the stored row (a favourite flag
+ * need not bring the chunks and vectors back); no match is a failure.
+ */
+export async function updateUserDocumentColumns<C extends DocumentColumn>(
+  userId: string,
+  id: string,
+  change: DocumentUpdate,
+  columns: readonly C[],
+  owner = 'Quenara',
+): Promise<Written<Pick<DocumentRow, C>>> {
+  const client = requireSupabaseClient(owner);
+  const select = [...new Set<string>(columns)].join(',');
+  const result = await client.from('documents').update(change).eq('id', id).eq('user_id', userId).select(select);
+  return firstChangedRow(result as unknown as { data: Pick<DocumentRow, C>[] | null; error: { message: string } | null }, 'document');
+}
