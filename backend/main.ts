@@ -1,8 +1,15 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startBackend } from './server.ts';
+import { loadSettings } from './settings.ts';
+import { busyPortLine } from './startup-errors.ts';
 
-const backend = await startBackend();
+const backend = await startBackend().catch((error: unknown) => {
+  const line = busyPortLine(error, loadSettings());
+  if (!line) throw error;
+  console.error(line);
+  process.exit(1);
+});
 const { settings } = backend;
 console.log(`✅ Quenara API listening on ${settings.apiUrl} (${backend.db.kind === 'pglite' ? 'embedded database in ' + settings.dataDir : 'PostgreSQL server'})`);
 if (!existsSync(join(settings.webRoot, 'login.html'))) console.log('⚠️  The screens are not built: run npm run build.');
