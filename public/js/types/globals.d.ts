@@ -86,6 +86,8 @@ declare global {
     Quenara_RetrieverEngine?: import('../rag/engines/retriever-engine.ts').RetrieverEngine;
     Quenara_SearchEngine?: import('../rag/search/search-engine.ts').SearchEngine;
     Quenara_AttachmentProcessor?: import('../rag/engines/attachment-processor.ts').AttachmentProcessor;
+    /** Looked up by the attachment processor for images as an extension point; nothing publishes it. */
+    Quenara_VisionEngine?: { process(file: unknown, options?: Record<string, unknown>): Promise<Record<string, unknown> | null | undefined> };
     Quenara_ContextBuilder?: import('../rag/engines/context-builder.ts').ContextBuilder;
     Quenara_RequestEngine?: import('../rag/engines/request-engine.ts').RequestEngine;
 
@@ -146,6 +148,23 @@ declare global {
     // ── Knowledge library ────────────────────────────────────────────────
     Quenara_KnowledgeWorkspace?: import('../ui/knowledge-workspace/knowledge-workspace.ts').KnowledgeWorkspace;
     Quenara_KnowledgeUpload?: import('../ui/knowledge-workspace/knowledge-upload.ts').KnowledgeUpload;
+
+    // ── AI Plus hub ──────────────────────────────────────────────────────
+    /** The hub's content element; every tool opener replaces its whole content. */
+    viewer?: HTMLElement;
+    Quenara_AIPlus?: import('../../ai-plus-dashboard/js/ai-plus.ts').AIPlusHub;
+    Quenara_AIService?: import('../../ai-plus-dashboard/js/ai-service.ts').QuenaraAIService;
+    /** The tools' openers, called by the hub's router by these names. */
+    openDeepThink?: import('../../ai-plus-dashboard/js/hub-features.ts').FeatureOpener;
+    openLiveSearch?: import('../../ai-plus-dashboard/js/hub-features.ts').FeatureOpener;
+    openImageCreator?: import('../../ai-plus-dashboard/js/hub-features.ts').FeatureOpener;
+    openNotes?: import('../../ai-plus-dashboard/js/hub-features.ts').FeatureOpener;
+    openCalendar?: import('../../ai-plus-dashboard/js/hub-features.ts').FeatureOpener;
+    openTasks?: import('../../ai-plus-dashboard/js/hub-features.ts').FeatureOpener;
+
+    // ── Document studio ──────────────────────────────────────────────────
+    Quenara_DocumentStudio?: import('../ui/document-studio/document-studio.ts').DocumentStudio;
+    Quenara_DocumentEditor?: import('../ui/document-studio/document-editor.ts').QuenaraDocumentEditor;
 
     // ── Program store ────────────────────────────────────────────────────
     Quenara_ProgramManager?: import('../ui/quenara-program-manager/quenara-program-manager.ts').QuenaraProgramManager;

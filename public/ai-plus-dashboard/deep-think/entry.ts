@@ -1,0 +1,1 @@
+// Deep think, in load order: engine, memory, prompts, research, search, session service, renderer, screen.

@@ -1,0 +1,45 @@
+// The hub's card (class `ap-empty-state`: an orb, an eyebrow, a heading and a text) serves the first
+// card, the placeholders, the error cards and the home card the tools write when they return. Every
+// text goes in as text: an error message may carry markup.
+
+import { pageName } from '../../js/config/page-name.ts';
+
+export interface CardTexts { orb: string; eyebrow: string; heading: string; text: string }
+
+export const HUB_EYEBROW = 'QUENARA AI PLUS';
+
+export const HOME_CARD: CardTexts = Object.freeze({
+  orb: '✦', eyebrow: HUB_EYEBROW, heading: 'Welcome to Quenara AI Plus', text: 'Select a feature from the AI Explorer.',
+});
+
+export function buildCard({ orb, eyebrow, heading, text }: CardTexts): HTMLElement {
+  const card = document.createElement('section');
+  card.className = 'ap-empty-state';
+  const parts: [string, string, string][] = [['div', 'ap-empty-orb', orb], ['div', 'ap-empty-eyebrow', eyebrow], ['h2', 'ap-empty-title', heading], ['p', 'ap-empty-text', text]];
+  for (const [tag, className, content] of parts) {
+    const element = document.createElement(tag);
+    element.className = className;
+    element.textContent = content;
+    if (className === 'ap-empty-orb') element.setAttribute('aria-hidden', 'true');
+    card.append(element);
+  }
+  return card;
+}
+
+/** Replaces the viewer's whole content with one card. */
+export function writeCard(viewer: HTMLElement, texts: CardTexts): void {
+  viewer.replaceChildren(buildCard(texts));
+}
+
+/**
+ * The way back to the hub home for a tool: the home card in the viewer, no explorer item active,
+ * the explorer closed. False (and nothing touched) without a viewer.
+ */
+export function returnToHubHome(viewer: HTMLElement | null): boolean {
+  if (!viewer) return false;
+  writeCard(viewer, HOME_CARD);
+  for (const item of document.querySelectorAll('.ap-tree-item[data-feature]')) item.classList.remove('active');
+  const hub = pageName('Quenara_AIPlus');
+  if (typeof hub?.closeExplorer === 'function') hub.closeExplorer();
+  return true;
+}
