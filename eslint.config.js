@@ -58,9 +58,4 @@ export default tseslint.config(
     files: ['public/js/rag/**'],
     rules: { 'no-control-regex': 'off' },
   },
-  {
-    // Provider answers still read loosely here; they move to one typed reader.
-    files: ['public/js/rag/engines/document-ingestion-engine.ts', 'public/js/rag/managers/embedding-manager.ts', 'public/js/rag/managers/embedding-provider-bridge.ts'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off' },
-  },
 );

@@ -139,15 +139,21 @@ describe('a library upload', () => {
 });
 
 describe('ingestion on the local backend', () => {
-  /** Ten paragraphs that the chunker cannot join, so ten chunks and ten embedding requests. */
+  /** Ten paragraphs that the chunker cannot join, so ten chunks. */
   const tenChunkText = Array.from({ length: 10 }, (_, p) =>
     Array.from({ length: 150 }, (_, w) => `p${p}w${w}`).join(' ') + '.').join('\n\n');
 
-  it('stores no row when the embedding of chunk 3 of 10 fails', async () => {
-    let calls = 0;
+  it('stores no row when the embedding of chunk 3 of 10 fails, and says so as one-by-one embedding would', async () => {
+    // Every request holding chunk 3's text fails: the batched request, then chunk 3 asked alone.
+    const sent: string[][] = [];
     globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-      if (String(input).includes('/functions/v1/quenara-embedding') && ++calls === 3) {
-        return new Response(JSON.stringify({ error: 'The embedding service failed to embed the text.' }), { status: 502 });
+      if (String(input).includes('/functions/v1/quenara-embedding')) {
+        const body = JSON.parse(String(init?.body)) as { text?: string; texts?: string[] };
+        const texts = body.texts ?? [body.text ?? ''];
+        sent.push(texts);
+        if (texts.some((text) => text.includes('p2w0 '))) {
+          return new Response(JSON.stringify({ error: 'The embedding service failed to embed the text.' }), { status: 502 });
+        }
       }
       return realFetch(input, init);
     }) as typeof fetch;
@@ -155,7 +161,9 @@ describe('ingestion on the local backend', () => {
     const file = new File([tenChunkText], 'ten.txt', { type: 'text/plain' });
     await expect(ingestion().ingest({ file, document: { file_url: 'http://example.test/ten.txt' } }))
       .rejects.toThrow('Gemini embedding failed (502): {"error":"The embedding service failed to embed the text."}');
-    expect(calls).toBe(3);
+    // Nothing after chunk 3 was asked for on its own: the embedding stopped where it failed.
+    const alone = sent.filter((texts) => texts.length === 1).map(([text]) => text.match(/p(\d)w0 /)?.[1]);
+    expect(alone.at(-1)).toBe('2');
     expect(await rowsOf(alice)).toEqual(before);
 
     globalThis.fetch = realFetch;

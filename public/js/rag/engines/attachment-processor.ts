@@ -2,7 +2,7 @@
 // images and media into records that describe the file and carry no text (unless a vision engine
 // is published), failures into records of their own so one bad file never stops the others.
 
-import { collaborator, type ParserEngineLike, type VisionEngineLike } from '../search/collaborators.ts';
+import { pageName } from '../../config/page-name.ts';
 import { asRecord, type Loose } from '../search/retrieval-values.ts';
 
 export interface AttachmentFile {
@@ -171,13 +171,14 @@ export class AttachmentProcessor {
     console.log('📎 Processing attachment:', fileName(file), fileType(file), fileSize(file));
     if (this.isImage(file)) return this.processImage(file, options);
     if (this.isMedia(file)) return mediaRecord(file);
-    const parser = collaborator<ParserEngineLike>('Quenara_ParserEngine');
+    const parser = pageName('Quenara_ParserEngine');
     if (!parser || typeof parser.parse !== 'function') throw new Error('Quenara Parser Engine is not available.');
-    return documentRecord(file, await parser.parse(file, options));
+    // The parser engine reads a picked file's name, type and bytes; an attachment record carries the same fields.
+    return documentRecord(file, await parser.parse(file as File, options));
   }
 
   async processImage(file: unknown, options: Loose = {}): Promise<ProcessedAttachment> {
-    const vision = collaborator<VisionEngineLike>('Quenara_VisionEngine');
+    const vision = pageName('Quenara_VisionEngine');
     if (vision && typeof vision.process === 'function') {
       try {
         return imageRecord(file, (await vision.process(file, options)) ?? {});

@@ -2,8 +2,10 @@
 // overlapping chunks, embed every chunk and store the document with all its chunks as one row. Each
 // step that yields nothing ends the ingestion with an error; nothing is made up and nothing is
 // stored half done.
-import { firstNonEmptyText, firstPresent, isPresent, type LooseRecord } from '../storage/document-row.ts';
-import { isRecord } from '../search/retrieval-values.ts';
+import { firstNonEmptyText, firstPresent, isPresent } from '../storage/document-row.ts';
+import { pageName } from '../../config/page-name.ts';
+import { isRecord, type Loose } from '../search/retrieval-values.ts';
+import { isText, readAnswer, type AnswerPath } from '../managers/provider-answer.ts';
 
 /** A picked file as the parsers read it (a browser `File`, or any record with the same fields). */
 export interface IngestFile {
@@ -27,9 +29,9 @@ export interface VectorRecord {
 
 export interface IngestionResult {
   success: true;
-  document: LooseRecord;
+  document: Loose;
   text: string;
-  chunks: LooseRecord[];
+  chunks: Loose[];
   chunkCount: number;
   embedded: true;
   persisted: boolean;
@@ -37,23 +39,31 @@ export interface IngestionResult {
   vectorRecords: VectorRecord[];
 }
 
-interface Collaborators {
-  Quenara_ParserEngine?: { parse?: (file: unknown, options: LooseRecord) => Promise<unknown> };
-  Quenara_TextChunker?: { chunk?: (text: string, settings: { chunkSize: number; overlap: number }) => unknown };
-  Quenara_RAG_EmbeddingManager?: { createChunkEmbeddings?: (chunks: LooseRecord[], options: LooseRecord) => Promise<unknown> };
-  Quenara_DocumentStorageEngine?: { save?: (input: unknown) => Promise<{ document?: LooseRecord } | null | undefined> };
-}
-
-function collaborator<K extends keyof Collaborators>(name: K): Collaborators[K] | undefined {
-  const value = (window as unknown as LooseRecord)[name];
-  return value && typeof value === 'object' ? (value as Collaborators[K]) : undefined;
-}
-
 /** A setting as a number; 0 or a value that is not a number counts as absent. */
 function positiveSetting(value: unknown, fallback: number): number {
   const n = Number(value);
   return Number.isFinite(n) && n !== 0 ? n : fallback;
 }
+
+/** Where a parser's answer may hold the text, in the order looked at. */
+const TEXT_PLACES: readonly AnswerPath[] = [[], ['text'], ['content'], ['extractedText'], ['data', 'text'], ['data', 'content']];
+
+// The backend refuses a request body above 50 MB, and a document is stored as one row.
+const MAX_ROW_BYTES = 50 * 1024 * 1024;
+const encoder = new TextEncoder();
+
+/**
+ * The JSON size of the row `document` becomes once each of its `chunkCount` chunks carries a vector
+ * like `vector` and the fields the manager adds. Vectors of one model differ in size only by the
+ * digits of their components, so the sample's size stands for all of them.
+ */
+function estimateRowBytes(document: Loose, chunkCount: number, vector: unknown[]): number {
+  const withoutVectors = encoder.encode(JSON.stringify(document)).length;
+  const added = `,"embedding":${JSON.stringify(vector)},"embedding_model":"${DEFAULT_EMBEDDING_MODEL}","embedding_index":${chunkCount}`;
+  return withoutVectors + chunkCount * encoder.encode(added).length;
+}
+
+const DEFAULT_EMBEDDING_MODEL = 'gemini-embedding-001';
 
 const PLAIN_TEXT_EXTENSIONS = ['.txt', '.md', '.csv', '.json'];
 
@@ -69,7 +79,7 @@ export class DocumentIngestionEngine {
   readonly config = { chunkSize: 1800, overlap: 250, embeddingBatchSize: 5, maxFileSize: 26_214_400 };
   readonly stats = { processed: 0, chunks: 0, embeddings: 0, persisted: 0, failures: 0 };
 
-  async ingest(input: unknown, options: LooseRecord = {}): Promise<IngestionResult> {
+  async ingest(input: unknown, options: Loose = {}): Promise<IngestionResult> {
     const rule = '='.repeat(40);
     console.log(rule);
     console.log('📚 Quenara RAG Document Ingestion V2');
@@ -97,10 +107,12 @@ export class DocumentIngestionEngine {
       if (chunks.length === 0) throw new Error('Quenara Ingestion: no chunks were created.');
       console.log('🧩 Created chunks:', chunks.length);
 
+      await this.checkStorableSize({ document, file, text, chunks, options });
+
       console.log('🧠 Creating chunk embeddings...');
       const embeddedResult = await this.createEmbeddings(chunks, options);
       if (!Array.isArray(embeddedResult) || embeddedResult.length === 0) throw new Error('Quenara Ingestion: no embeddings were created.');
-      const embedded = embeddedResult.filter((c): c is LooseRecord =>
+      const embedded = embeddedResult.filter((c): c is Loose =>
         isRecord(c) && Array.isArray(c.embedding) && c.embedding.length > 0);
       if (embedded.length === 0) throw new Error('Quenara Ingestion: embedding vectors are missing.');
       console.log('🧠 Embedded chunks:', embedded.length);
@@ -132,7 +144,7 @@ export class DocumentIngestionEngine {
   }
 
   /** `{ file, document }`, or a file alone. A record with a `document` and no file has no file. */
-  private splitInput(input: unknown): { file: IngestFile | null; document: LooseRecord } {
+  private splitInput(input: unknown): { file: IngestFile | null; document: Loose } {
     if (!isPresent(input)) return { file: null, document: {} };
     if (isRecord(input) && ('file' in input || 'document' in input) && !isBlob(input)) {
       const file = isPresent(input.file) ? (input.file as IngestFile) : null;
@@ -150,11 +162,12 @@ export class DocumentIngestionEngine {
     return true;
   }
 
-  async extractText(file: IngestFile, options: LooseRecord = {}): Promise<string> {
-    const parser = collaborator('Quenara_ParserEngine');
+  async extractText(file: IngestFile, options: Loose = {}): Promise<string> {
+    const parser = pageName('Quenara_ParserEngine');
     if (typeof parser?.parse === 'function') {
       console.log('🔍 Using Quenara Parser Engine');
-      return this.extractParserText(await parser.parse(file, options));
+      // The parsers read a picked file's name, type and bytes, which is what an IngestFile carries.
+      return this.extractParserText(await parser.parse(file as File, options));
     }
     const type = String(file.type ?? '').toLowerCase();
     const name = String(file.name ?? '').toLowerCase();
@@ -171,17 +184,13 @@ export class DocumentIngestionEngine {
   }
 
   extractParserText(result: unknown): string {
-    const r = result as Record<string, any> | null | undefined;
-    const candidates = [() => r, () => r?.text, () => r?.content, () => r?.extractedText, () => r?.data?.text, () => r?.data?.content];
-    for (const candidate of candidates) {
-      const value = candidate();
-      if (typeof value === 'string') return value;
-    }
-    throw new Error('Quenara Ingestion: parser returned no readable text.');
+    const text = readAnswer(result, TEXT_PLACES, isText);
+    if (text === undefined) throw new Error('Quenara Ingestion: parser returned no readable text.');
+    return text;
   }
 
-  createChunks(text: string, metadata: LooseRecord = {}): LooseRecord[] {
-    const chunker = collaborator('Quenara_TextChunker');
+  createChunks(text: string, metadata: Loose = {}): Loose[] {
+    const chunker = pageName('Quenara_TextChunker');
     if (!chunker) throw new Error('Quenara Text Chunker is not loaded.');
     if (typeof chunker.chunk !== 'function') throw new Error('Quenara Text Chunker has no chunk() method.');
     const result = chunker.chunk(text, {
@@ -198,8 +207,30 @@ export class DocumentIngestionEngine {
     }));
   }
 
-  async createEmbeddings(chunks: LooseRecord[], options: LooseRecord = {}): Promise<unknown> {
-    const manager = collaborator('Quenara_RAG_EmbeddingManager');
+  /**
+   * Refuses, before the chunks are embedded, a document whose row would pass the backend's request
+   * limit once every chunk carries its vector: embedding thousands of chunks only to have the row
+   * refused would spend the time and the vendor quota for nothing. The first chunk's vector (kept
+   * in the manager's cache, so it is not asked for twice) gives the size of one vector.
+   */
+  async checkStorableSize(data: { document: Loose; file: IngestFile; text: string; chunks: Loose[]; options: Loose }): Promise<void> {
+    const manager = pageName('Quenara_RAG_EmbeddingManager');
+    const first = data.chunks.find((chunk) => readAnswer(chunk, [['content'], ['text']], isText)?.trim());
+    if (!first || typeof manager?.createEmbedding !== 'function' || typeof manager.createChunkEmbeddings !== 'function') return;
+    const firstText = String(readAnswer(first, [['content'], ['text']], isText));
+    const vector = await manager.createEmbedding(firstText, { ...data.options, type: 'document' });
+    if (!Array.isArray(vector)) return;
+    const bytes = estimateRowBytes(this.prepareDocument({ ...data, chunks: data.chunks }), data.chunks.length, vector);
+    if (bytes > MAX_ROW_BYTES) {
+      throw new Error(
+        `Quenara Ingestion: this document is too large to store: its ${data.chunks.length} chunks with their vectors come to about ` +
+          `${Math.ceil(bytes / (1024 * 1024))} MB, and a document may take at most ${MAX_ROW_BYTES / (1024 * 1024)} MB.`,
+      );
+    }
+  }
+
+  async createEmbeddings(chunks: Loose[], options: Loose = {}): Promise<unknown> {
+    const manager = pageName('Quenara_RAG_EmbeddingManager');
     if (!manager) throw new Error('Quenara RAG Embedding Manager is not loaded.');
     if (typeof manager.createChunkEmbeddings !== 'function') {
       throw new Error('Quenara RAG Embedding Manager does not support chunk embeddings.');
@@ -210,7 +241,7 @@ export class DocumentIngestionEngine {
     });
   }
 
-  prepareDocument(data: { document?: LooseRecord; file?: IngestFile; text?: string; chunks?: LooseRecord[]; options?: LooseRecord }): LooseRecord {
+  prepareDocument(data: { document?: Loose; file?: IngestFile; text?: string; chunks?: Loose[]; options?: Loose }): Loose {
     const document = data.document ?? {};
     const file = data.file ?? {};
     const options = data.options ?? {};
@@ -229,8 +260,8 @@ export class DocumentIngestionEngine {
     };
   }
 
-  async persistDocument(document: LooseRecord): Promise<{ persisted: boolean; document: LooseRecord; storage: IngestionStorage }> {
-    const storage = collaborator('Quenara_DocumentStorageEngine');
+  async persistDocument(document: Loose): Promise<{ persisted: boolean; document: Loose; storage: IngestionStorage }> {
+    const storage = pageName('Quenara_DocumentStorageEngine');
     if (typeof storage?.save !== 'function') {
       console.warn('⚠️ Quenara Document Storage Engine is not loaded.');
       return { persisted: false, document, storage: { success: false, documentId: null, reason: 'storage-engine-not-loaded' } };
@@ -264,13 +295,13 @@ export class DocumentIngestionEngine {
   }
 
   health() {
-    const chunker = Boolean(collaborator('Quenara_TextChunker'));
-    const embeddingManager = Boolean(collaborator('Quenara_RAG_EmbeddingManager'));
+    const chunker = Boolean(pageName('Quenara_TextChunker'));
+    const embeddingManager = Boolean(pageName('Quenara_RAG_EmbeddingManager'));
     return {
       ready: chunker && embeddingManager,
       chunker,
       embeddingManager,
-      storage: Boolean(collaborator('Quenara_DocumentStorageEngine')),
+      storage: Boolean(pageName('Quenara_DocumentStorageEngine')),
       statistics: { ...this.stats },
     };
   }

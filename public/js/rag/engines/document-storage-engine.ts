@@ -2,8 +2,8 @@
 // it is on the page, else straight through the backend client. It builds the row from a fixed set of
 // columns, so whatever else a caller's record holds never reaches the table.
 import type { SupabaseClient, User } from '@supabase/supabase-js';
-import { buildDocumentChanges, buildDocumentRow, isMissingId, type DocumentRow, type LooseRecord } from '../storage/document-row.ts';
-import { isRecord } from '../search/retrieval-values.ts';
+import { buildDocumentChanges, buildDocumentRow, isMissingId, type DocumentRow } from '../storage/document-row.ts';
+import { isRecord, type Loose } from '../search/retrieval-values.ts';
 
 export interface StorageSaveResult {
   success: true;
@@ -15,9 +15,9 @@ export interface StorageSaveResult {
 
 /** The parts of the knowledge store this engine uses; each is tested for before it is called. */
 interface StoreLike {
-  insert?: (record: LooseRecord) => Promise<unknown>;
-  saveDocument?: (record: LooseRecord) => Promise<unknown>;
-  update?: (id: unknown, changes: LooseRecord) => Promise<unknown>;
+  insert?: (record: Loose) => Promise<unknown>;
+  saveDocument?: (record: Loose) => Promise<unknown>;
+  update?: (id: unknown, changes: Loose) => Promise<unknown>;
   getById?: (id: unknown) => Promise<unknown>;
   remove?: (id: unknown) => Promise<unknown>;
 }
@@ -59,7 +59,7 @@ export class DocumentStorageEngine {
   }
 
   getKnowledgeStore(): StoreLike | undefined {
-    const store = (window as unknown as LooseRecord).Quenara_KnowledgeStore;
+    const store = (window as unknown as Loose).Quenara_KnowledgeStore;
     return store && typeof store === 'object' ? (store as StoreLike) : undefined;
   }
 
@@ -161,7 +161,7 @@ function documentOf(input: unknown): unknown {
 
 /** The backend package's page-wide object, used only when it can act as a client. */
 function packageClient(): SupabaseClient | undefined {
-  const candidate = (window as unknown as LooseRecord).supabase as { from?: unknown } | undefined;
+  const candidate = (window as unknown as Loose).supabase as { from?: unknown } | undefined;
   return candidate && typeof candidate.from === 'function' ? (candidate as unknown as SupabaseClient) : undefined;
 }
 

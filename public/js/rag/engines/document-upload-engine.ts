@@ -2,8 +2,7 @@
 // and on request hands the same file to ingestion with that address, so the stored row points to
 // the stored file.
 import { isAuthSessionMissingError, type SupabaseClient, type User } from '@supabase/supabase-js';
-import type { LooseRecord } from '../storage/document-row.ts';
-import { isRecord } from '../search/retrieval-values.ts';
+import { isRecord, type Loose } from '../search/retrieval-values.ts';
 
 export interface UploadFile {
   name?: string;
@@ -25,7 +24,7 @@ export interface UploadResult {
 export interface UploadAndIngestResult {
   success: boolean;
   upload: UploadResult;
-  ingestion: LooseRecord;
+  ingestion: Loose;
   document: unknown;
   chunkCount: number;
   embedded: boolean;
@@ -144,14 +143,14 @@ export class DocumentUploadEngine {
     };
   }
 
-  async uploadAndIngest(file: UploadFile, options: LooseRecord = {}): Promise<UploadAndIngestResult> {
+  async uploadAndIngest(file: UploadFile, options: Loose = {}): Promise<UploadAndIngestResult> {
     this.validateFile(file);
     options = isRecord(options) ? options : {};
     console.log('🚀 Starting RAG document pipeline:', file.name);
     const upload = await this.upload(file);
 
-    const ingestion = (window as unknown as LooseRecord).Quenara_DocumentIngestionEngine as
-      { ingest?: (input: unknown, options: LooseRecord) => Promise<LooseRecord> } | undefined;
+    const ingestion = (window as unknown as Loose).Quenara_DocumentIngestionEngine as
+      { ingest?: (input: unknown, options: Loose) => Promise<Loose> } | undefined;
     if (typeof ingestion?.ingest !== 'function') throw new Error('Quenara RAG Upload: Document Ingestion Engine is not loaded.');
 
     const document = {
@@ -183,14 +182,14 @@ export class DocumentUploadEngine {
 
   health() {
     const supabase = Boolean(window.supabaseClient ?? packageClient());
-    const ingestion = Boolean((window as unknown as LooseRecord).Quenara_DocumentIngestionEngine);
+    const ingestion = Boolean((window as unknown as Loose).Quenara_DocumentIngestionEngine);
     return { name: this.name, version: this.version, bucket: this.bucket, folder: this.folder, supabase, ingestion, ready: supabase && ingestion };
   }
 }
 
 /** The backend package's page-wide object, used only when it can act as a client. */
 function packageClient(): SupabaseClient | undefined {
-  const candidate = (window as unknown as LooseRecord).supabase as { storage?: unknown } | undefined;
+  const candidate = (window as unknown as Loose).supabase as { storage?: unknown } | undefined;
   return candidate && typeof candidate === 'object' && candidate.storage ? (candidate as unknown as SupabaseClient) : undefined;
 }
 

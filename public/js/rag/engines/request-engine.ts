@@ -2,14 +2,7 @@
 // source-labelled context, the prompt, then the provider router. Every collaborator before the
 // router is optional; a missing or failing one degrades the answer and never fails the question.
 
-import {
-  collaborator,
-  type AttachmentProcessorLike,
-  type ContextBuilderLike,
-  type PromptManagerLike,
-  type ProviderRouterLike,
-  type SearchEngineLike,
-} from '../search/collaborators.ts';
+import { pageName } from '../../config/page-name.ts';
 import { BANNER, asRecord, errorMessage, firstNonEmpty, hasText, isRecord, positiveLimit, textOf, type Loose } from '../search/retrieval-values.ts';
 
 export interface RequestEngineOptions {
@@ -178,7 +171,7 @@ export class RequestEngine {
     };
     let contextRecord: Loose = defaultContext;
     let documentContext = combined;
-    const builder = collaborator<ContextBuilderLike>('Quenara_ContextBuilder');
+    const builder = pageName('Quenara_ContextBuilder');
     if (builder && typeof builder.build === 'function') {
       try {
         const built = await builder.build({ userMessage: request.message, history: request.history, documents, retrievedChunks: searchResults });
@@ -198,7 +191,7 @@ export class RequestEngine {
 
     const prompt = await this.buildPrompt(request, documentContext);
 
-    const router = collaborator<ProviderRouterLike>('Quenara_ProviderRouter');
+    const router = pageName('Quenara_ProviderRouter');
     if (!router || typeof router.generate !== 'function') throw new Error('Quenara Provider Router is not available.');
     const citations = Array.isArray(contextRecord.citations) ? contextRecord.citations : searchCitations;
     const sources = Array.isArray(contextRecord.sources) ? contextRecord.sources : [];
@@ -241,7 +234,7 @@ export class RequestEngine {
   }
 
   private async processAttachments(attachments: unknown[]): Promise<unknown[]> {
-    const processor = collaborator<AttachmentProcessorLike>('Quenara_AttachmentProcessor');
+    const processor = pageName('Quenara_AttachmentProcessor');
     if (!processor || typeof processor.process !== 'function' || attachments.length === 0) {
       console.log('ℹ️ No Chat attachments to process.');
       return [];
@@ -264,7 +257,7 @@ export class RequestEngine {
   }
 
   private async search(request: RequestRecord): Promise<Loose> {
-    const engine = collaborator<SearchEngineLike>('Quenara_SearchEngine');
+    const engine = pageName('Quenara_SearchEngine');
     if (!engine || typeof engine.searchContext !== 'function') {
       console.log('ℹ️ Quenara_SearchEngine not loaded. RAG skipped.');
       return searchSkippedRecord();
@@ -283,7 +276,7 @@ export class RequestEngine {
   }
 
   private async buildPrompt(request: RequestRecord, documentContext: string): Promise<string> {
-    const manager = collaborator<PromptManagerLike>('Quenara_PromptManager');
+    const manager = pageName('Quenara_PromptManager');
     if (!manager || typeof manager.build !== 'function') {
       console.warn('⚠️ Quenara_PromptManager not loaded. Using user message directly.');
       return request.message;

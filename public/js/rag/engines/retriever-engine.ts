@@ -2,7 +2,7 @@
 // candidates from the vector engine, merged into one record form, de-duplicated, ranked by a
 // weighted mix of both signals and spread so every document shows its best chunk first.
 
-import { collaborator, type KnowledgeStoreLike, type VectorEngineLike } from '../search/collaborators.ts';
+import { pageName } from '../../config/page-name.ts';
 import { scopedDocumentId, searchDocumentChunks } from '../search/document-scope.ts';
 import {
   BANNER,
@@ -293,7 +293,7 @@ export class RetrieverEngine {
   }
 
   async retrieveLexical(question: string, options: Loose = {}): Promise<Loose[]> {
-    const store = collaborator<KnowledgeStoreLike>('Quenara_KnowledgeStore');
+    const store = pageName('Quenara_KnowledgeStore');
     if (!store) {
       console.warn('⚠️ Quenara Knowledge Store is not loaded.');
       return [];
@@ -312,7 +312,7 @@ export class RetrieverEngine {
   }
 
   async retrieveSemantic(question: string, options: Loose = {}): Promise<Loose[]> {
-    const engine = collaborator<VectorEngineLike>('Quenara_VectorEngine');
+    const engine = pageName('Quenara_VectorEngine');
     if (!engine || typeof engine.searchKnowledge !== 'function') {
       console.warn('⚠️ Quenara Vector Engine semantic search is not available.');
       return [];

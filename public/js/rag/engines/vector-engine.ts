@@ -2,7 +2,8 @@
 // stored inside the owner's document chunks. There is no vector table and no index; the rows are
 // read whole and compared in memory, so the comparison loop below is the cost of every question.
 
-import { collaborator, type EmbeddingBridgeLike, type EmbeddingManagerLike, type KnowledgeStoreLike } from '../search/collaborators.ts';
+import { pageName } from '../../config/page-name.ts';
+import type { KnowledgeStore } from '../storage/knowledge-store.ts';
 import { readDocumentRow, scopedDocumentId } from '../search/document-scope.ts';
 import { BANNER, asRecord, hasText, positiveLimit, textOf, type Loose } from '../search/retrieval-values.ts';
 
@@ -263,7 +264,7 @@ export class VectorEngine {
       const queryVector = await this.createQueryVector(query, options);
       console.log('🔢 Query dimensions:', queryVector.length);
 
-      const store = collaborator<KnowledgeStoreLike>('Quenara_KnowledgeStore');
+      const store = pageName('Quenara_KnowledgeStore');
       if (!store) throw new Error('Quenara Knowledge Store is not loaded.');
       const rows = await this.readRows(store, options);
       if (rows.length === 0) {
@@ -307,12 +308,12 @@ export class VectorEngine {
   }
 
   private async createQueryVector(query: string, options: Loose): Promise<unknown[]> {
-    const manager = collaborator<EmbeddingManagerLike>('Quenara_RAG_EmbeddingManager');
+    const manager = pageName('Quenara_RAG_EmbeddingManager');
     if (!manager) throw new Error('Quenara RAG Embedding Manager is not loaded.');
     let vector: unknown = null;
     if (typeof manager.createQueryEmbedding === 'function') vector = await manager.createQueryEmbedding(query, options);
     if (!isNonEmptyList(vector)) {
-      const bridge = collaborator<EmbeddingBridgeLike>('Quenara_RAG_EmbeddingProviderBridge');
+      const bridge = pageName('Quenara_RAG_EmbeddingProviderBridge');
       if (bridge && typeof bridge.embed === 'function') vector = await bridge.embed(query, options);
     }
     if (!isNonEmptyList(vector)) throw new Error('Quenara Vector Engine: query embedding could not be created.');
@@ -320,7 +321,7 @@ export class VectorEngine {
     return [...vector];
   }
 
-  private async readRows(store: KnowledgeStoreLike, options: Loose): Promise<Loose[]> {
+  private async readRows(store: KnowledgeStore, options: Loose): Promise<Loose[]> {
     const documentId = scopedDocumentId(options);
     if (documentId) return readDocumentRow(store, documentId, options.userId);
     if (typeof store.getAll !== 'function') return [];
@@ -398,9 +399,9 @@ export class VectorEngine {
   health(): Loose {
     return {
       ready: true,
-      knowledgeStore: collaborator('Quenara_KnowledgeStore') !== undefined,
-      embeddingManager: collaborator('Quenara_RAG_EmbeddingManager') !== undefined,
-      embeddingBridge: collaborator('Quenara_RAG_EmbeddingProviderBridge') !== undefined,
+      knowledgeStore: pageName('Quenara_KnowledgeStore') !== undefined,
+      embeddingManager: pageName('Quenara_RAG_EmbeddingManager') !== undefined,
+      embeddingBridge: pageName('Quenara_RAG_EmbeddingProviderBridge') !== undefined,
       semanticSearch: true,
       statistics: { ...this.stats },
     };

@@ -2,7 +2,10 @@
 // vector at search. It caches by text for the page's life, walks a fixed chain of providers, and
 // never makes up a vector: a failure is always an error.
 
-type LooseRecord = Record<string, unknown>;
+import { pageName } from '../../config/page-name.ts';
+import type { Loose as LooseRecord } from '../search/retrieval-values.ts';
+import { isList, readAnswer, type AnswerPath } from './provider-answer.ts';
+
 type ProviderFunction = (text: string, options: LooseRecord) => unknown;
 interface ProviderObject {
   name?: unknown;
@@ -11,6 +14,8 @@ interface ProviderObject {
   generateEmbedding?: (text: string, options?: LooseRecord) => unknown;
   createEmbedding?: (text: string, options?: LooseRecord) => unknown;
   generateEmbeddings?: (texts: string[], options?: LooseRecord) => unknown;
+  /** The registry's word on whether `generateEmbeddings` can answer. */
+  batched?: boolean;
 }
 export type ExplicitProvider = ProviderFunction | ProviderObject;
 
@@ -28,11 +33,41 @@ export interface EmbeddedItem { item: unknown; embedding: number[] | null }
 export type EmbeddedChunk<T> = T & { embedding: number[]; embedding_model: string; embedding_index: number };
 
 const DEFAULT_MODEL = 'gemini-embedding-001';
+
+/** Where a registry's or router's answer may hold its vector, in the order looked at. */
+const VECTOR_PLACES: readonly AnswerPath[] = [
+  [], ['embedding'], ['vector'], ['values'], ['embedding', 'values'], ['data'], ['data', 'embedding'], ['data', 'embedding', 'values'],
+];
 const DEFAULT_BATCH_SIZE = 5;
 
-function pageGlobal(name: string): ProviderObject | undefined {
-  const value = (window as unknown as LooseRecord)[name];
-  return value && typeof value === 'object' ? (value as ProviderObject) : undefined;
+/** The page's provider registry, seen as the operations the manager probes for. */
+function registry(): ProviderObject | undefined {
+  const found: ProviderObject | undefined = pageName('Quenara_EmbeddingProvider');
+  return found && typeof found === 'object' ? found : undefined;
+}
+
+// The embedding function's batched form takes at most 100 texts and a 4 MB body per request.
+const BATCH_TEXTS = 100;
+const BATCH_BYTES = 4 * 1024 * 1024 - 1024;
+const encoder = new TextEncoder();
+
+/** Consecutive runs of `entries` that each fit one request of the batched form. */
+function requestGroups<E extends { text: string }>(entries: E[]): E[][] {
+  const groups: E[][] = [];
+  let group: E[] = [];
+  let bytes = '{"texts":[]}'.length;
+  for (const entry of entries) {
+    const size = encoder.encode(JSON.stringify(entry.text)).length + 1;
+    if (group.length > 0 && (group.length === BATCH_TEXTS || bytes + size > BATCH_BYTES)) {
+      groups.push(group);
+      group = [];
+      bytes = '{"texts":[]}'.length;
+    }
+    group.push(entry);
+    bytes += size;
+  }
+  if (group.length > 0) groups.push(group);
+  return groups;
 }
 
 function present(value: unknown): boolean {
@@ -156,9 +191,17 @@ export class EmbeddingManager {
     });
     if (usable.length === 0) return [];
 
+    const model = this.modelFor(options) || DEFAULT_MODEL;
+    const batched = this.explicitProvider(options) ? null : registry();
+    if (batched?.batched === true && typeof batched.generateEmbeddings === 'function') {
+      const generate = batched.generateEmbeddings.bind(batched);
+      const vectors = await this.embedInRequests(usable.map((entry) => entry.text), options, generate);
+      console.log(`🎉 All chunk embeddings created: ${vectors.length}`);
+      return usable.map((entry, i) => ({ ...entry.chunk, embedding: vectors[i], embedding_model: model, embedding_index: entry.position }));
+    }
+
     const size = normalizeBatchSize(options.batchSize);
     const batches = Math.ceil(usable.length / size);
-    const model = this.modelFor(options) || DEFAULT_MODEL;
     console.log(`📦 Preparing ${usable.length} chunks in batches of ${size}`);
 
     // Built aside and handed back only when every chunk has its vector: a caller never sees part
@@ -168,7 +211,7 @@ export class EmbeddingManager {
       const batch = usable.slice(b * size, (b + 1) * size);
       console.log(`📦 Embedding batch ${b + 1}/${batches} (${batch.length} chunks)`);
       const texts = batch.map((entry) => entry.text);
-      const source = this.explicitProvider(options) ?? pageGlobal('Quenara_EmbeddingProvider') ?? null;
+      const source = this.explicitProvider(options) ?? registry() ?? null;
       let vectors: unknown = undefined;
       if (source && typeof source === 'object' && typeof source.generateEmbeddings === 'function') {
         vectors = await source.generateEmbeddings(texts, options);
@@ -195,6 +238,68 @@ export class EmbeddingManager {
     return embedded;
   }
 
+  /**
+   * The vectors of `texts`, in order, through the batched form: as many texts a request as it
+   * takes, each text sent once, the cache asked first and filled after. The result is what
+   * embedding the texts one after another gives: a request that fails or answers anything but one
+   * vector per text is done again one text at a time, so a failure reads exactly as it would have.
+   */
+  private async embedInRequests(
+    texts: string[],
+    options: EmbeddingOptions,
+    generate: (texts: string[], options?: LooseRecord) => unknown,
+  ): Promise<number[][]> {
+    const type = (typeof options.type === 'string' && options.type) || 'document';
+    const keyed = { ...options, type };
+    const useCache = options.cache !== false;
+    const entries = texts.map((text) => ({ text, key: this.createCacheKey(text, keyed) }));
+    const groups = requestGroups(entries);
+    console.log(`📦 Preparing ${texts.length} chunks in ${groups.length} request(s) of the batched form`);
+    const vectors: number[][] = [];
+    for (const [g, group] of groups.entries()) {
+      // Texts the cache holds, and repeats of a text sent in this request, are not sent.
+      const sending = new Map<string, string>();
+      for (const { text, key } of group) if (!(useCache && this.cache.has(key)) && !sending.has(key)) sending.set(key, text);
+      const sent = useCache ? [...sending.values()] : group.map((entry) => entry.text);
+      let answer: unknown = [];
+      if (sent.length > 0) {
+        try {
+          answer = await generate(sent, options);
+        } catch (error) {
+          console.warn('⚠️ Batched embedding failed; embedding these texts one at a time.', error);
+          answer = null;
+        }
+      }
+      if (!Array.isArray(answer) || answer.length !== sent.length || !answer.every(isVector)) {
+        for (const { text } of group) vectors.push((await this.createEmbedding(text, keyed)) as number[]);
+        continue;
+      }
+      this.stats.requests += sent.length;
+      this.stats.successful += sent.length;
+      const fresh = new Map<string, number[]>();
+      if (useCache) {
+        [...sending.keys()].forEach((key, i) => {
+          fresh.set(key, answer[i] as number[]);
+          this.cache.set(key, Object.freeze([...(answer[i] as number[])]));
+        });
+        for (const { key } of group) {
+          const first = fresh.get(key);
+          if (first) {
+            vectors.push(first);
+            fresh.delete(key);
+          } else {
+            this.stats.cacheHits += 1;
+            vectors.push([...this.cache.get(key)!]);
+          }
+        }
+      } else {
+        vectors.push(...(answer as number[][]));
+      }
+      console.log(`✅ Request ${g + 1}/${groups.length} complete: ${vectors.length}/${texts.length}`);
+    }
+    return vectors;
+  }
+
   async callEmbeddingProvider(text: string, options: EmbeddingOptions = {}): Promise<unknown> {
     const explicit = this.explicitProvider(options);
     if (explicit) {
@@ -202,18 +307,18 @@ export class EmbeddingManager {
       if (isVector(result)) return result;
     }
 
-    const bridge = pageGlobal('Quenara_RAG_EmbeddingProviderBridge');
+    const bridge = pageName('Quenara_RAG_EmbeddingProviderBridge');
     if (bridge && typeof bridge.embed === 'function') {
       console.log('🔗 Using RAG Embedding Provider Bridge');
       const result = await bridge.embed(text, { ...options, model: this.modelFor(options) });
       if (isVector(result)) return result;
     }
 
-    const registry = pageGlobal('Quenara_EmbeddingProvider');
-    if (registry && registry !== (this as unknown)) {
-      const operation = typeof registry.generate === 'function' ? () => registry.generate!(text)
-        : typeof registry.embed === 'function' ? () => registry.embed!(text, options)
-        : typeof registry.generateEmbedding === 'function' ? () => registry.generateEmbedding!(text, options)
+    const providers = registry();
+    if (providers && providers !== (this as unknown)) {
+      const operation = typeof providers.generate === 'function' ? () => providers.generate!(text)
+        : typeof providers.embed === 'function' ? () => providers.embed!(text, options)
+        : typeof providers.generateEmbedding === 'function' ? () => providers.generateEmbedding!(text, options)
         : null;
       if (operation) {
         console.log('🔌 Using existing Quenara Embedding Provider');
@@ -221,7 +326,7 @@ export class EmbeddingManager {
       }
     }
 
-    const router = pageGlobal('Quenara_EmbeddingRouter');
+    const router = pageName('Quenara_EmbeddingRouter');
     if (router && typeof router.generate === 'function') {
       console.log('🔀 Using Quenara Embedding Router');
       return this.extractEmbedding(await router.generate(text, options));
@@ -240,22 +345,9 @@ export class EmbeddingManager {
   }
 
   extractEmbedding(result: unknown): number[] {
-    const r = result as Record<string, any> | null | undefined;
-    const candidates = [
-      () => r,
-      () => r?.embedding,
-      () => r?.vector,
-      () => r?.values,
-      () => r?.embedding?.values,
-      () => r?.data,
-      () => r?.data?.embedding,
-      () => r?.data?.embedding?.values,
-    ];
-    for (const candidate of candidates) {
-      const value = candidate();
-      if (Array.isArray(value)) return value as number[];
-    }
-    throw new Error('Unable to extract embedding vector from provider response.');
+    const vector = readAnswer(result, VECTOR_PLACES, isList);
+    if (!vector) throw new Error('Unable to extract embedding vector from provider response.');
+    return vector as number[];
   }
 
   clearCache(): void {
@@ -276,13 +368,13 @@ export class EmbeddingManager {
   }
 
   health() {
-    const bridge = pageGlobal('Quenara_RAG_EmbeddingProviderBridge');
-    const registry = pageGlobal('Quenara_EmbeddingProvider');
+    const bridge = pageName('Quenara_RAG_EmbeddingProviderBridge');
+    const providers = registry();
     return {
       ready: this.initialized,
       bridgeAvailable: Boolean(bridge && typeof bridge.embed === 'function'),
-      providerAvailable: Boolean(this.provider || registry || pageGlobal('Quenara_EmbeddingRouter')),
-      existingProvider: Boolean(registry),
+      providerAvailable: Boolean(this.provider || providers || pageName('Quenara_EmbeddingRouter')),
+      existingProvider: Boolean(providers),
       cacheSize: this.cache.size,
       model: this.model || null,
     };

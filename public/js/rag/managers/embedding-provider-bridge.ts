@@ -1,45 +1,35 @@
 // Adapts the page's embedding provider registry to one operation, `embed(text)`: the manager's usual
 // road to the embedding function, and the vector engine's when the manager yields nothing.
 
+import { pageName } from '../../config/page-name.ts';
+import { isList, readAnswer, type AnswerPath } from './provider-answer.ts';
+
+/** What the bridge calls on the provider it picked; each operation is tested before it is called. */
 interface BridgeProvider {
   name?: string;
   generate?: (text: string) => Promise<unknown>;
   generateEmbedding?: (text: string) => Promise<unknown>;
 }
 
-function pageGlobal(name: string): BridgeProvider | undefined {
-  const value = (window as unknown as Record<string, unknown>)[name];
-  return value && typeof value === 'object' ? (value as BridgeProvider) : undefined;
-}
+/** Where a provider's answer may hold its vector, in the order looked at. */
+const VECTOR_PLACES: readonly AnswerPath[] = [
+  [], ['values'], ['embedding'], ['embedding', 'values'], ['data'], ['data', 'embedding'], ['data', 'embedding', 'values'],
+];
 
 export class EmbeddingProviderBridge {
   readonly name = 'Quenara RAG Embedding Provider Bridge';
   readonly version = '1.0.0';
 
   resolveProvider(): BridgeProvider | null {
-    const registry = pageGlobal('Quenara_EmbeddingProvider');
+    const registry = pageName('Quenara_EmbeddingProvider');
     if (typeof registry?.generate === 'function') return registry;
-    const gemini = pageGlobal('Quenara_GeminiEmbeddingProvider');
+    const gemini = pageName('Quenara_GeminiEmbeddingProvider');
     if (typeof gemini?.generateEmbedding === 'function') return gemini;
     return null;
   }
 
   extractEmbedding(result: unknown): number[] {
-    const r = result as Record<string, any> | null | undefined;
-    const candidates = [
-      () => r,
-      () => r?.values,
-      () => r?.embedding,
-      () => r?.embedding?.values,
-      () => r?.data,
-      () => r?.data?.embedding,
-      () => r?.data?.embedding?.values,
-    ];
-    for (const candidate of candidates) {
-      const value = candidate();
-      if (Array.isArray(value)) return value as number[];
-    }
-    return [];
+    return (readAnswer(result, VECTOR_PLACES, isList) ?? []) as number[];
   }
 
   async embed(text: unknown, _options?: unknown): Promise<number[]> {

@@ -6,6 +6,8 @@
 export interface EmbeddingSource {
   name: string;
   generateEmbedding(text: string): Promise<number[] | null | undefined>;
+  /** Many texts in one request, one vector each in order; a source without it is asked text by text. */
+  generateEmbeddings?(texts: string[]): Promise<number[][]>;
 }
 
 export class EmbeddingProvider {
@@ -33,6 +35,22 @@ export class EmbeddingProvider {
     }
     if (lastError !== undefined) throw lastError;
     throw new Error('No Embedding Provider Available.');
+  }
+
+  /**
+   * The vectors of many texts from the first provider, when it has a batched form (else null: the
+   * caller goes text by text). Its failure is the caller's to handle: asked text by text, the
+   * next providers would be tried as `generate` tries them.
+   */
+  /** Whether the first provider has a batched form, so that `generateEmbeddings` can answer. */
+  get batched(): boolean {
+    return typeof this.providers[0]?.generateEmbeddings === 'function';
+  }
+
+  async generateEmbeddings(texts: string[]): Promise<number[][] | null> {
+    const first = this.providers[0];
+    if (typeof first?.generateEmbeddings !== 'function') return null;
+    return first.generateEmbeddings(texts);
   }
 }
 

@@ -2,7 +2,7 @@
 // only. The knowledge store reads rows by owner and collection, so narrowing to one row is done
 // here, on the store's own single-row read, and both retrieval sides share it.
 
-import type { KnowledgeStoreLike } from './collaborators.ts';
+import type { KnowledgeStore } from '../storage/knowledge-store.ts';
 import { asRecord, hasText, positiveLimit, textOf, toNumber, type Loose } from './retrieval-values.ts';
 
 /** The document the caller narrowed the search to, or "" when the search is not narrowed. */
@@ -12,7 +12,7 @@ export function scopedDocumentId(options: Loose | undefined): string {
 }
 
 /** The one row of `documentId` that the owner may read, as a list (empty when there is none). */
-export async function readDocumentRow(store: KnowledgeStoreLike, documentId: string, userId?: unknown): Promise<Loose[]> {
+export async function readDocumentRow(store: KnowledgeStore, documentId: string, userId?: unknown): Promise<Loose[]> {
   if (typeof store.getById !== 'function') return [];
   const row = await store.getById(documentId, hasText(userId) ? { userId: textOf(userId) } : {});
   return row !== null && typeof row === 'object' ? [row] : [];
@@ -24,7 +24,7 @@ export async function readDocumentRow(store: KnowledgeStoreLike, documentId: str
  * exactly as it would have among all the owner's rows.
  */
 export async function searchDocumentChunks(
-  store: KnowledgeStoreLike,
+  store: KnowledgeStore,
   documentId: string,
   question: string,
   options: Loose = {},

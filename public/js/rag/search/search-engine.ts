@@ -2,7 +2,7 @@
 // (or, without a working retriever, the knowledge store's lexical chunk search), cut at a score
 // floor, then a source-labelled context text, citations and the documents they come from.
 
-import { collaborator, type KnowledgeStoreLike, type RetrieverLike } from './collaborators.ts';
+import { pageName } from '../../config/page-name.ts';
 import { scopedDocumentId, searchDocumentChunks } from './document-scope.ts';
 import {
   BANNER,
@@ -233,7 +233,7 @@ export class SearchEngine {
   }
 
   async retrieve(question: string, options: Loose = {}): Promise<SearchRetrieveResult> {
-    const retriever = collaborator<RetrieverLike>('Quenara_RetrieverEngine');
+    const retriever = pageName('Quenara_RetrieverEngine');
     if (!retriever || typeof retriever.retrieve !== 'function') {
       console.warn('⚠️ Quenara Retriever Engine is not loaded.');
       return { success: true, query: question, results: await this.fallbackSearch(question, options), retrieval: { mode: 'fallback' } };
@@ -265,7 +265,7 @@ export class SearchEngine {
   }
 
   async fallbackSearch(question: string, options: Loose = {}): Promise<Loose[]> {
-    const store = collaborator<KnowledgeStoreLike>('Quenara_KnowledgeStore');
+    const store = pageName('Quenara_KnowledgeStore');
     if (!store) return [];
     try {
       const limit = options.limit ?? this.config.maxResults;

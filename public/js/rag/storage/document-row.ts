@@ -3,7 +3,7 @@
 // through these rules, so stray keys of a caller (`id`, `storage_path`, the whole extracted text)
 // never reach the table.
 
-import { isRecord } from '../search/retrieval-values.ts';
+import { isRecord, type Loose } from '../search/retrieval-values.ts';
 
 /** One element of a row's `chunks`: the chunker's fields, then ingestion's, then the vector's. */
 export interface StoredChunk {
@@ -49,8 +49,6 @@ export interface DocumentRow {
   [extra: string]: unknown;
 }
 
-export type LooseRecord = Record<string, unknown>;
-
 export const UNTITLED_DOCUMENT = 'Untitled Document';
 export const DEFAULT_COLLECTION = 'General';
 export const DEFAULT_LANGUAGE = 'auto';
@@ -88,12 +86,12 @@ function listOr(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-function structuredOr(value: unknown): LooseRecord {
+function structuredOr(value: unknown): Loose {
   return isRecord(value) ? value : {};
 }
 
 /** Builds one column from the document; `undefined` for the columns that are only set when given. */
-const columnRules: Record<string, (doc: LooseRecord) => unknown> = {
+const columnRules: Record<string, (doc: Loose) => unknown> = {
   file_name: (doc) => firstNonEmptyText(doc.file_name, doc.name) ?? UNTITLED_DOCUMENT,
   file_type: (doc) => firstNonEmptyText(doc.file_type, doc.type) ?? '',
   file_size: (doc) => sizeOf(doc.file_size) ?? sizeOf(doc.size) ?? 0,
@@ -127,7 +125,7 @@ const COLUMN_ALIASES: Record<string, string> = { file_name: 'name', file_type: '
  */
 export function buildDocumentRow(document: unknown, userId: string | null | undefined): DocumentRow {
   const doc = isRecord(document) ? document : {};
-  const row: LooseRecord = {};
+  const row: Loose = {};
   for (const column of BUILT_COLUMNS) row[column] = columnRules[column](doc);
   if (userId) row.user_id = userId;
   for (const column of OPTIONAL_TEXT_COLUMNS) {
@@ -144,10 +142,10 @@ export function buildDocumentRow(document: unknown, userId: string | null | unde
  * The columns an update changes: only those the input supplies (under their own name or their
  * alias), each by the insert's rules; the chunk bookkeeping only with `chunks`; never the owner.
  */
-export function buildDocumentChanges(input: unknown): LooseRecord {
+export function buildDocumentChanges(input: unknown): Loose {
   const doc = isRecord(input) ? input : {};
   const supplies = (key: string) => Object.hasOwn(doc, key) && doc[key] !== undefined;
-  const changes: LooseRecord = {};
+  const changes: Loose = {};
   for (const column of BUILT_COLUMNS) {
     const alias = COLUMN_ALIASES[column];
     if (supplies(column) || (alias !== undefined && supplies(alias))) changes[column] = columnRules[column](doc);

@@ -3,8 +3,8 @@
 // behalf of the signed-in user. Reads never throw (retrieval degrades to "nothing found"); writes
 // throw one sentence or the backend's own error.
 import type { SupabaseClient, User } from '@supabase/supabase-js';
-import { firstPresent, isMissingId, isPresent, type DocumentRow, type LooseRecord } from './document-row.ts';
-import { isRecord, positiveLimit } from '../search/retrieval-values.ts';
+import { firstPresent, isMissingId, isPresent, type DocumentRow } from './document-row.ts';
+import { isRecord, positiveLimit, type Loose } from '../search/retrieval-values.ts';
 
 export interface DocumentQueryOptions {
   limit?: unknown;
@@ -52,8 +52,8 @@ const MESSAGES = {
 /** The characters a word loses at either end before it counts. */
 const EDGE_PUNCTUATION = /^[.,!?;:()[\]{}"'`]+|[.,!?;:()[\]{}"'`]+$/g;
 
-function withoutAbsent(record: LooseRecord): LooseRecord {
-  const copy: LooseRecord = {};
+function withoutAbsent(record: Loose): Loose {
+  const copy: Loose = {};
   for (const [key, value] of Object.entries(record)) if (value !== undefined) copy[key] = value;
   return copy;
 }
@@ -76,14 +76,14 @@ function chunkElements(stored: unknown): unknown[] {
     }
   }
   if (typeof stored === 'object') {
-    const inner = (stored as LooseRecord).chunks;
+    const inner = (stored as Loose).chunks;
     return Array.isArray(inner) ? inner : [stored];
   }
   return [];
 }
 
 /** An object chunk's text: the first present of its text fields, trimmed ("" when it has none). */
-function objectChunkContent(element: LooseRecord): string {
+function objectChunkContent(element: Loose): string {
   let raw = element.content;
   if (!isPresent(raw)) raw = element.text;
   if (!isPresent(raw)) raw = element.chunk;
@@ -107,7 +107,7 @@ function normalizeElement(element: unknown, index: number, rowId: unknown, rowNa
   };
 }
 
-export function normalizeStoredChunks(stored: unknown, row?: LooseRecord | null): NormalizedChunk[] {
+export function normalizeStoredChunks(stored: unknown, row?: Loose | null): NormalizedChunk[] {
   const rowId = row?.id ?? null;
   const rowName = row?.file_name ?? null;
   const result: NormalizedChunk[] = [];
@@ -202,7 +202,7 @@ function sumSlot(wordCount: number, phrase: number, contained: number, named: nu
 }
 
 /** Whether a row's lower-cased file name contains the question (the chunk score's file-name part). */
-export function fileNameHoldsQuestion(row: LooseRecord | null | undefined, prepared: PreparedQuestion): boolean {
+export function fileNameHoldsQuestion(row: Loose | null | undefined, prepared: PreparedQuestion): boolean {
   return String(row?.file_name ?? '').toLowerCase().includes(prepared.query);
 }
 
@@ -325,7 +325,7 @@ function searchableText(element: unknown): string {
  * question, zero scores dropped, best first with equal scores in reading order (newer rows first,
  * then chunk position), the first `limit`. Only the chunks kept are shaped into records.
  */
-export function rankStoredChunks(rows: readonly LooseRecord[], question: unknown, limit: number): ScoredChunk[] {
+export function rankStoredChunks(rows: readonly Loose[], question: unknown, limit: number): ScoredChunk[] {
   const prepared = prepareQuestion(question);
   if (!prepared || !(limit > 0)) return [];
   const { distinctWords, occurrences, wordCount, sums } = prepared;
@@ -491,7 +491,7 @@ export class KnowledgeStore {
   }
 
   /** Accepts every shape a row's `chunks` has been stored in: a list, a wrapper object, JSON text. */
-  normalizeChunks(stored: unknown, row?: LooseRecord | null): NormalizedChunk[] {
+  normalizeChunks(stored: unknown, row?: Loose | null): NormalizedChunk[] {
     return normalizeStoredChunks(stored, row);
   }
 
@@ -499,14 +499,14 @@ export class KnowledgeStore {
     return tokenizeText(text);
   }
 
-  calculateChunkScore(chunkText: unknown, question: unknown, row?: LooseRecord | null): number {
+  calculateChunkScore(chunkText: unknown, question: unknown, row?: Loose | null): number {
     const text = String(chunkText ?? '').toLowerCase();
     const prepared = prepareQuestion(question);
     if (!text || !prepared) return 0;
     return scoreLowerCasedChunk(text, prepared, fileNameHoldsQuestion(row, prepared));
   }
 
-  buildSearchText(row: LooseRecord | null | undefined): string {
+  buildSearchText(row: Loose | null | undefined): string {
     if (!row) return '';
     const parts: string[] = [];
     for (const key of ['file_name', 'file_type', 'collection', 'language', 'ai_summary', 'summary']) {
@@ -530,7 +530,7 @@ export class KnowledgeStore {
     return parts.join(' ').toLowerCase();
   }
 
-  calculateScore(row: LooseRecord, searchText: string, lowerQuestion: string, words: string[]): number {
+  calculateScore(row: Loose, searchText: string, lowerQuestion: string, words: string[]): number {
     if (!searchText) return 0;
     let score = searchText.includes(lowerQuestion) ? 1 : 0;
     let contained = 0;

@@ -138,3 +138,30 @@ describe('ingestion', () => {
     await expect(new DocumentIngestionEngine().ingest(textFile('hello'))).rejects.toThrow(message);
   });
 });
+
+describe('a document too large to store', () => {
+  it('is refused with one sentence naming the limit before any chunk but the first is embedded', async () => {
+    const createEmbedding = vi.fn(async () => Array.from({ length: 768 }, (_, i) => -0.0123456 - i * 1e-7));
+    const createChunkEmbeddings = vi.fn();
+    window.Quenara_RAG_EmbeddingManager = { createEmbedding, createChunkEmbeddings } as never;
+    // 7,000 chunks of 10 characters: about 60 MB once each carries its 768 numbers.
+    window.Quenara_TextChunker = { chunk: (text: string) => fakeChunker.chunk(text) } as never;
+    const engine = new DocumentIngestionEngine();
+    const text = 'abcdefghij'.repeat(7000);
+    await expect(engine.ingest(textFile(text))).rejects.toThrow(
+      /^Quenara Ingestion: this document is too large to store: its 7000 chunks with their vectors come to about \d+ MB, and a document may take at most 50 MB\.$/,
+    );
+    expect(createEmbedding).toHaveBeenCalledTimes(1);
+    expect(createChunkEmbeddings).not.toHaveBeenCalled();
+    expect(saved).toEqual([]);
+  });
+
+  it('goes on to embed a document that fits', async () => {
+    const createEmbedding = vi.fn(async () => [0.5, 0.25]);
+    const createChunkEmbeddings = vi.fn(async (chunks: Saved[]) => chunks.map((c, i) => ({ ...c, embedding: [0.5, 0.25], embedding_index: i })));
+    window.Quenara_RAG_EmbeddingManager = { createEmbedding, createChunkEmbeddings } as never;
+    const result = await new DocumentIngestionEngine().ingest(textFile('x'.repeat(100)));
+    expect(result.chunkCount).toBe(10);
+    expect(createEmbedding).toHaveBeenCalledWith('xxxxxxxxxx', expect.objectContaining({ type: 'document' }));
+  });
+});

@@ -156,3 +156,65 @@ describe('the bridge', () => {
     await expect(new EmbeddingProviderBridge().embedMany('x')).rejects.toThrow('Quenara RAG Embedding Bridge: texts must be an array.');
   });
 });
+
+describe('chunk vectors through the batched form', () => {
+  /** A registry whose provider has both forms, answering from the text alone; `requests` logs each call. */
+  function installBatchRegistry(options: { failBatchWith?: (texts: string[]) => Error | null; shortBatch?: boolean } = {}) {
+    const requests: string[][] = [];
+    const vectorOf = (text: string) => [text.length, text.charCodeAt(text.length - 1) / 7];
+    const registry = new EmbeddingProvider();
+    registry.register({
+      name: 'Function',
+      generateEmbedding: async (text) => {
+        requests.push([text]);
+        const failure = options.failBatchWith?.([text]);
+        if (failure) throw failure;
+        return vectorOf(text);
+      },
+      generateEmbeddings: async (texts) => {
+        requests.push(texts);
+        const failure = options.failBatchWith?.(texts);
+        if (failure) throw new Error(`batch: ${failure.message}`);
+        return options.shortBatch ? texts.slice(1).map(vectorOf) : texts.map(vectorOf);
+      },
+    });
+    window.Quenara_EmbeddingProvider = registry;
+    return { requests, vectorOf };
+  }
+
+  const texts = (n: number, size = 20) => Array.from({ length: n }, (_, i) => ({ content: `${i} `.padEnd(size, String.fromCharCode(97 + (i % 26))) }));
+
+  it('sends requests of at most 100 texts, in order, and gives each chunk the vector it would get alone', async () => {
+    const { requests, vectorOf } = installBatchRegistry();
+    const list = [...texts(230), { content: '7 '.padEnd(20, 'h') }];
+    const result = await manager.createChunkEmbeddings(list);
+    expect(requests.map((r) => r.length)).toEqual([100, 100, 30]);
+    expect(requests.flat()).toEqual(list.slice(0, 230).map((c) => c.content));
+    expect(result.map((c) => c.embedding)).toEqual(list.map((c) => vectorOf(c.content)));
+    expect(result.map((c) => c.embedding_index)).toEqual(list.map((_, i) => i));
+    // The repeated text carries an equal vector that is a list of its own.
+    expect(result[230].embedding).not.toBe(result[7].embedding);
+    expect(manager.statistics()).toMatchObject({ requests: 230, successful: 230, cacheHits: 1 });
+  });
+
+  it('keeps each request under 4 MB and asks nothing for texts it already holds', async () => {
+    const { requests } = installBatchRegistry();
+    await manager.createEmbedding('0 '.padEnd(9000, 'a'));
+    const list = texts(600, 9000);
+    await manager.createChunkEmbeddings(list);
+    const body = (sent: string[]) => new TextEncoder().encode(JSON.stringify({ texts: sent })).length;
+    expect(requests.slice(1).every((sent) => body(sent) <= 4 * 1024 * 1024)).toBe(true);
+    expect(requests.slice(1).flat()).toEqual(list.slice(1).map((c) => c.content));
+    expect(requests.length).toBeGreaterThan(2);
+  });
+
+  it.each([
+    ['fails', { failBatchWith: (sent: string[]) => (sent.some((t) => t.startsWith('3 ')) ? new Error('function down') : null) }],
+    ['answers too few vectors', { shortBatch: true, failBatchWith: (sent: string[]) => (sent.length === 1 && sent[0].startsWith('3 ') ? new Error('function down') : null) }],
+  ])('when a request %s, embeds its texts one at a time and fails as one-by-one embedding does', async (_label, behaviour) => {
+    const { requests } = installBatchRegistry(behaviour);
+    await expect(manager.createChunkEmbeddings(texts(10))).rejects.toThrow(/^function down$/);
+    expect(requests.slice(1).map((sent) => sent[0].split(' ')[0])).toEqual(['0', '1', '2', '3']);
+    expect(manager.statistics()).toMatchObject({ requests: 4, successful: 3, failed: 1 });
+  });
+});
