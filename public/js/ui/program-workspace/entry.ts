@@ -1,0 +1,18 @@
+// The program workspace's own modules in load order, the core last (it starts the screen). The page
+// loads the program store, the theme, the editor holder and the folder store before this entry.
+import './runners/workspace-executor.ts';
+import './workspace-utils.ts';
+import './workspace-output.ts';
+import './workspace-storage.ts';
+import './workspace-status-bar.ts';
+import './workspace-tabs.ts';
+import './workspace-editor.ts';
+import './workspace-folders.ts';
+import './workspace-explorer.ts';
+import './workspace-context-menu.ts';
+import './workspace-programs.ts';
+import './workspace-events.ts';
+import './workspace-loader.ts';
+import './runners/workspace-runner.ts';
+import './workspace-resize.ts';
+import './workspace-core.ts';

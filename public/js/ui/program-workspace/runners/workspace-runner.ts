@@ -1,0 +1,99 @@
+// The Run command from the button to the last output line. HTML and CSS become sandboxed previews;
+// every other runnable language goes to the code-execution function. Only the latest run writes:
+// a late reply of an earlier run is dropped instead of landing under the current run's lines.
+import { pageName } from '../../../config/page-name.ts';
+import type { ProgramRow } from '../../../data/programs.ts';
+import type { WorkspaceCore } from '../workspace-core.ts';
+import { languageId } from '../workspace-utils.ts';
+import type { CodeRunnerReply } from './workspace-executor.ts';
+
+export const REMOTE_LANGUAGES = new Set(['javascript', 'js', 'python', 'py', 'bash', 'shell', 'cpp', 'c++', 'csharp', 'c#', 'java', 'php']);
+
+export type ReportLine = { kind: 'plain' | 'error' | 'warning' | 'success'; text: string };
+
+function present(value: unknown): boolean {
+  return value !== null && value !== undefined;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The report of one reply, in order, and the status word it ends on. */
+export function runReport(reply: CodeRunnerReply): { lines: ReportLine[]; status: 'Finished' | 'Failed' } {
+  const lines: ReportLine[] = [];
+  const stdout = text(reply.stdout).trimEnd();
+  const stderr = text(reply.stderr).trimEnd();
+  const compile = text(reply.compile_output).trimEnd();
+  const message = text(reply.message);
+  if (stdout) lines.push({ kind: 'plain', text: stdout });
+  if (stderr) lines.push({ kind: 'error', text: stderr });
+  if (compile) lines.push({ kind: 'error', text: compile });
+  if (message) lines.push({ kind: 'warning', text: message });
+  lines.push({ kind: 'plain', text: '' });
+  lines.push({ kind: 'plain', text: `Status: ${reply.status?.description || 'Unknown'}` });
+  if (present(reply.exit_code)) lines.push({ kind: 'plain', text: `Exit code: ${reply.exit_code}` });
+  if (present(reply.time)) lines.push({ kind: 'plain', text: `Execution time: ${reply.time} s` });
+  if (present(reply.memory)) lines.push({ kind: 'plain', text: `Memory: ${reply.memory} KB` });
+  const finished = reply.status?.id === 3;
+  if (finished) lines.push({ kind: 'success', text: '✓ Process finished successfully.' });
+  return { lines, status: finished ? 'Finished' : 'Failed' };
+}
+
+let currentRun = 0;
+
+/**
+ * The text to run. The program in the editor runs as it stands in the editor; a program selected
+ * by a right-click runs its own text, not the text of whichever program the editor shows.
+ */
+function codeOf(workspace: WorkspaceCore, program: ProgramRow): string | null {
+  const editor = pageName('Quenara_EditorLoader')?.editor;
+  const active = pageName('WorkspaceTabs')?.getActiveProgram(workspace);
+  if (active && String(active.id) === String(program.id)) return editor ? editor.getValue() : null;
+  const open = workspace.openTabs.find((tab) => String(tab.id) === String(program.id));
+  return (open ?? program).code ?? '';
+}
+
+export class WorkspaceRunner {
+  static async run(workspace: WorkspaceCore): Promise<void> {
+    const output = pageName('WorkspaceOutput');
+    const programs = pageName('WorkspacePrograms');
+    const program = workspace.selectedProgram;
+    if (!program) { output?.error('No program selected.'); return; }
+    const run = ++currentRun;
+    const code = codeOf(workspace, program);
+    programs?.updateInputVisibility(program, code ?? program.code ?? '');
+    if (code === null) { output?.error('The code editor is not available.'); return; }
+    const language = languageId(program.language);
+    output?.prepareForRun(program);
+    programs?.updateInputVisibility(program, code);
+
+    if (language === 'html') { output?.showHTMLPreview(code); return; }
+    if (language === 'css') { output?.showCSSPreview(code); return; }
+    if (!REMOTE_LANGUAGES.has(language)) {
+      output?.markFailed(`Language "${program.language ?? ''}" is not supported yet.`);
+      return;
+    }
+    const stdin = (document.getElementById('pwStdinInput') as HTMLTextAreaElement | null)?.value ?? '';
+    output?.setStatus('Running');
+    output?.appendOutput('Connecting to execution sandbox...');
+    try {
+      const executor = pageName('WorkspaceExecutor');
+      if (!executor) throw new Error('The code runner is not available.');
+      const reply = await executor.run({ language, code, stdin });
+      if (run !== currentRun) { console.log('⚠️ A newer run has started; an earlier reply was dropped.'); return; }
+      const report = runReport(reply);
+      for (const line of report.lines) {
+        if (line.kind === 'plain') output?.appendOutput(line.text);
+        else output?.[line.kind](line.text);
+      }
+      output?.setStatus(report.status);
+    } catch (error) {
+      console.error('❌ Run failed:', error);
+      if (run !== currentRun) return;
+      output?.markFailed(error instanceof Error ? error.message : String(error));
+    }
+  }
+}
+
+window.WorkspaceRunner = WorkspaceRunner;

@@ -1,0 +1,53 @@
+// The program workspace's one state record, handed to every workspace module, and its start-up.
+import type { ProgramRow } from '../../data/programs.ts';
+import type { FolderRow } from '../../data/workspace-folders.ts';
+import { pageName } from '../../config/page-name.ts';
+
+export type ViewState = unknown;
+
+export class WorkspaceCore {
+  /** The user's programs, newest first; replaced whole on every reload. */
+  programs: ProgramRow[] = [];
+  /** The user's folders in list order; while unset the explorer draws nothing. */
+  folders: FolderRow[] | undefined = undefined;
+  /** The target of rename, delete and run: the program in the editor, or the one last right-clicked. */
+  selectedProgram: ProgramRow | null = null;
+  openTabs: ProgramRow[] = [];
+  activeTabId: string | null = null;
+  readonly storageKey = 'Quenara_Workspace';
+  dirtyTabs = new Set<string>();
+  autoSaveTimer: ReturnType<typeof setTimeout> | null = null;
+  editorStates = new Map<string, ViewState>();
+  selectedExplorerItem: HTMLElement | null = null;
+  selectedExplorerType: 'folder' | 'program' | null = null;
+  selectedFolder: FolderRow | null = null;
+
+  async init(): Promise<void> {
+    pageName('WorkspaceEvents')?.register(this);
+    pageName('WorkspaceExplorer')?.initExplorer();
+    const loader = pageName('WorkspaceLoader');
+    if (loader) await loader.load(this);
+    const storage = pageName('WorkspaceStorage');
+    try {
+      if (storage) await storage.restoreWorkspaceSession(this);
+    } catch (error) {
+      console.error('❌ Workspace session could not be restored:', error);
+      return;
+    }
+    const resize = pageName('WorkspaceResize');
+    if (resize && typeof resize.init === 'function') {
+      resize.init();
+      console.log('✅ Workspace Output Resize Initialized');
+    } else {
+      console.error('❌ WorkspaceResize is NOT loaded.');
+    }
+  }
+}
+
+window.ProgramWorkspaceApp = new WorkspaceCore();
+
+if (typeof document !== 'undefined') {
+  const start = () => { void window.ProgramWorkspaceApp?.init(); };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+  else start();
+}

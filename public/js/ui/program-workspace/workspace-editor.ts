@@ -1,0 +1,206 @@
+// The editor section: one program at a time in a fresh editor instance, its file header, the save
+// indicator, language repair on opening, and the autosave 3 s after the last change.
+import { pageName } from '../../config/page-name.ts';
+import type { ProgramRow } from '../../data/programs.ts';
+import type { WorkspaceCore } from './workspace-core.ts';
+import { afterFrames } from './workspace-utils.ts';
+
+export const AUTOSAVE_DELAY_MS = 3000;
+
+const EXTENSION_LANGUAGES: Record<string, string> = {
+  js: 'javascript', mjs: 'javascript', cjs: 'javascript', ts: 'typescript', py: 'python',
+  html: 'html', htm: 'html', css: 'css', cpp: 'cpp', cxx: 'cpp', cc: 'cpp', c: 'c', cs: 'csharp',
+  java: 'java', php: 'php', go: 'go', rs: 'rust', kt: 'kotlin', swift: 'swift', sql: 'sql',
+  json: 'json', xml: 'xml', md: 'markdown',
+};
+
+function isUnsetLanguage(language: string): boolean {
+  return language === '' || language === 'plaintext' || language === 'text';
+}
+
+/** The language the editor uses: the stored one unless unset, else from the title's extension. */
+export function editorLanguage(program: Pick<ProgramRow, 'language' | 'title'>): string {
+  const stored = String(program.language ?? '').trim().toLowerCase();
+  if (!isUnsetLanguage(stored)) return stored;
+  const title = String(program.title ?? '');
+  const dot = title.lastIndexOf('.');
+  if (dot === -1) return 'plaintext';
+  const extension = title.slice(dot + 1).trim().toLowerCase();
+  return Object.hasOwn(EXTENSION_LANGUAGES, extension) ? EXTENSION_LANGUAGES[extension] : 'plaintext';
+}
+
+export interface EditorLayoutOptions {
+  minimap: { enabled: boolean };
+  wordWrap: 'on' | 'off';
+  wrappingIndent: 'same';
+  fontSize: number;
+  lineHeight: number;
+  padding: { top: number; bottom: number };
+  scrollbar: { horizontalScrollbarSize: number; verticalScrollbarSize: number };
+}
+
+/** The width-dependent editor options for a window `width` pixels wide. */
+export function editorLayoutOptions(width: number): EditorLayoutOptions {
+  const phone = width <= 390;
+  const wide = width > 768;
+  return {
+    minimap: { enabled: wide },
+    wordWrap: wide ? 'off' : 'on',
+    wrappingIndent: 'same',
+    fontSize: phone ? 12 : 14,
+    lineHeight: phone ? 19 : 22,
+    padding: wide ? { top: 8, bottom: 8 } : { top: 6, bottom: 6 },
+    scrollbar: { horizontalScrollbarSize: wide ? 10 : 8, verticalScrollbarSize: 10 },
+  };
+}
+
+function setText(id: string, text: string): void {
+  const el = document.getElementById(id);
+  if (el) el.textContent = text;
+}
+
+let loadGeneration = 0;
+
+export class WorkspaceEditor {
+  static detectLanguage(program: Pick<ProgramRow, 'language' | 'title'>): string {
+    return editorLanguage(program);
+  }
+
+  static updateFileHeader(program: ProgramRow | null | undefined, language: string | null | undefined): void {
+    setText('pwCurrentFile', program ? (program.title || 'Untitled') : 'No File Selected');
+    setText('pwCurrentLanguage', language || '--');
+    WorkspaceEditor.updateSaveIndicator(false);
+  }
+
+  static updateSaveIndicator(isDirty: boolean, text?: string): void {
+    const indicator = document.getElementById('pwSaveIndicator');
+    if (indicator) {
+      indicator.textContent = text ?? (isDirty ? 'Unsaved' : 'Saved');
+      indicator.classList.toggle('is-unsaved', isDirty);
+      indicator.classList.toggle('is-saved', !isDirty);
+    }
+    setText('pwStatusSave', isDirty ? '● Unsaved' : '✔ Saved');
+  }
+
+  static async loadEditor(workspace: WorkspaceCore, program: ProgramRow | null | undefined): Promise<void> {
+    if (!workspace || !program) return;
+    const generation = ++loadGeneration;
+    const title = document.querySelector('.pw-title');
+    if (title) title.textContent = program.title || 'Untitled';
+
+    const language = editorLanguage(program);
+    const stored = String(program.language ?? '').trim().toLowerCase();
+    if (isUnsetLanguage(stored) && language !== 'plaintext') {
+      program.language = language;
+      const store = pageName('Quenara_ProgramManager');
+      void store?.updateProgramLanguage(String(program.id), language).then((ok) => {
+        if (!ok) console.warn('⚠️ The repaired language could not be stored.');
+      });
+    }
+    WorkspaceEditor.updateFileHeader(program, language);
+
+    const host = document.getElementById('pwEditorContainer') ?? document.getElementById('pwEditor');
+    if (!host) {
+      console.warn('⚠️ The screen has no place for the editor.');
+      return;
+    }
+    const mount = document.createElement('div');
+    mount.className = 'pw-monaco';
+    host.replaceChildren(mount);
+
+    const holder = pageName('Quenara_EditorLoader');
+    if (!holder) throw new Error('The code editor is not available.');
+    let monaco;
+    try {
+      monaco = await holder.load();
+    } catch (error) {
+      const notice = document.createElement('div');
+      notice.className = 'pw-editor-error';
+      notice.textContent = error instanceof Error ? error.message : String(error);
+      mount.replaceChildren(notice);
+      throw error;
+    }
+    // A later open has taken the editor section meanwhile: the program chosen last wins.
+    if (generation !== loadGeneration) return;
+
+    if (holder.editor) {
+      try { holder.editor.dispose(); } catch (error) { console.warn('⚠️ The previous editor could not be disposed of:', error); }
+      holder.editor = null;
+    }
+    const theme = localStorage.getItem('pwTheme') === 'light' ? 'vs' : 'vs-dark';
+    const editor = monaco.editor.create(mount, {
+      value: program.code ?? '',
+      language: String(program.language ?? '').toLowerCase(),
+      theme,
+      automaticLayout: true,
+      scrollBeyondLastLine: false,
+      scrollBeyondLastColumn: 0,
+      smoothScrolling: true,
+      lineNumbers: 'on',
+      mouseWheelZoom: true,
+      cursorBlinking: 'smooth',
+      cursorSmoothCaretAnimation: 'on',
+      ...editorLayoutOptions(window.innerWidth),
+    });
+    holder.editor = editor;
+
+    const viewState = workspace.editorStates.get(String(program.id));
+    if (viewState) {
+      try { editor.restoreViewState(viewState as Parameters<typeof editor.restoreViewState>[0]); } catch (error) { console.warn('⚠️ The editor view could not be restored:', error); }
+    }
+    editor.focus();
+    workspace.dirtyTabs.delete(String(program.id));
+    WorkspaceEditor.updateSaveIndicator(false);
+
+    editor.onDidChangeModelContent(() => WorkspaceEditor.handleChange(workspace));
+    editor.onDidChangeCursorPosition((event) => setText('pwStatusCursor', `Ln ${event.position.lineNumber}, Col ${event.position.column}`));
+
+    afterFrames(2, () => {
+      if (holder.editor !== editor || !mount.isConnected) return;
+      try { editor.layout(); } catch (error) { console.warn('⚠️ Editor layout failed:', error); }
+    });
+  }
+
+  /** Every change: unsaved mark, text into memory, and the one pending autosave moved back. */
+  static handleChange(workspace: WorkspaceCore): void {
+    const program = pageName('WorkspaceTabs')?.getActiveProgram(workspace);
+    const editor = pageName('Quenara_EditorLoader')?.editor;
+    if (!program || !editor) return;
+    workspace.dirtyTabs.add(String(program.id));
+    program.code = editor.getValue();
+    WorkspaceEditor.updateSaveIndicator(true);
+    pageName('WorkspaceTabs')?.renderTabs(workspace);
+    if (workspace.autoSaveTimer) clearTimeout(workspace.autoSaveTimer);
+    workspace.autoSaveTimer = setTimeout(() => { void WorkspaceEditor.autoSave(workspace); }, AUTOSAVE_DELAY_MS);
+  }
+
+  static async autoSave(workspace: WorkspaceCore): Promise<void> {
+    workspace.autoSaveTimer = null;
+    const editor = pageName('Quenara_EditorLoader')?.editor;
+    const program = pageName('WorkspaceTabs')?.getActiveProgram(workspace);
+    const store = pageName('Quenara_ProgramManager');
+    if (!editor || !program || !store) return;
+    const text = editor.getValue();
+    WorkspaceEditor.updateSaveIndicator(true, 'Saving...');
+    try {
+      const ok = await store.updateProgram(String(program.id), text);
+      if (!ok) {
+        WorkspaceEditor.updateSaveIndicator(true, 'Save failed');
+        console.error('❌ Autosave failed.');
+        return;
+      }
+      if (program.code === text) {
+        workspace.dirtyTabs.delete(String(program.id));
+        pageName('WorkspaceTabs')?.renderTabs(workspace);
+        console.log('💾 Auto Saved');
+      }
+      const shown = pageName('WorkspaceTabs')?.getActiveProgram(workspace);
+      WorkspaceEditor.updateSaveIndicator(!!shown && workspace.dirtyTabs.has(String(shown.id)));
+    } catch (error) {
+      console.error('❌ Autosave failed:', error);
+      WorkspaceEditor.updateSaveIndicator(true, 'Save failed');
+    }
+  }
+}
+
+window.WorkspaceEditor = WorkspaceEditor;
