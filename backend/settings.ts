@@ -11,6 +11,10 @@ export interface Settings {
   apiUrl: string;
   /** Extra addresses (besides siteUrl) that auth redirects may return to. */
   redirectAllowList: string[];
+  /** Time limit of each API request's statements (`STATEMENT_TIMEOUT_MS`). */
+  statementTimeoutMs: number;
+  /** Rows one table read answers at most (`REST_MAX_ROWS`), as the hosted API caps them. */
+  restMaxRows: number;
   /** Folder of the built screens. */
   webRoot: string;
   /** Every setting as given, for the server functions (vendor keys and the like). */
@@ -27,6 +31,14 @@ export function readDotEnv(path = resolve(process.cwd(), '.env')): Record<string
     values[match[1]] = match[2].replace(/^(['"])(.*)\1$/, '$2');
   }
   return values;
+}
+
+/** A whole number setting of at least `min`, else `fallback`. */
+export function countOf(value: string | undefined, fallback: number, min = 1): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min) throw new Error(`Invalid number: ${value}`);
+  return n;
 }
 
 function portOf(value: string | undefined, fallback: number): number {
@@ -49,6 +61,8 @@ export function loadSettings(env: Record<string, string | undefined> = { ...read
     siteUrl: (env.SITE_URL || `http://${host}:${port}`).replace(/\/$/, ''),
     apiUrl: (env.API_EXTERNAL_URL || `http://${host}:${apiPort}`).replace(/\/$/, ''),
     redirectAllowList: (env.ADDITIONAL_REDIRECT_URLS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    statementTimeoutMs: countOf(env.STATEMENT_TIMEOUT_MS, 8000),
+    restMaxRows: countOf(env.REST_MAX_ROWS, 1000),
     webRoot: resolve(env.QUENARA_WEB_ROOT || 'www'),
     env,
   };

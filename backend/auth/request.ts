@@ -1,12 +1,17 @@
 import type { ApiContext } from '../context.ts';
 import { json } from '../http/respond.ts';
-import { badJson } from './errors.ts';
+import { jsonNesting, maxBodyNesting } from '../http/json-depth.ts';
+import { AuthFailure, badJson } from './errors.ts';
 
 export type Body = Record<string, unknown>;
 
 export async function readJson(req: Request): Promise<Body> {
   const text = await req.text();
   if (text.trim() === '') return {};
+  // Metadata reaches a JSON column: a value nested past the database's stack must stop here.
+  if (jsonNesting(text, maxBodyNesting) > maxBodyNesting) {
+    throw new AuthFailure(400, 'validation_failed', `The request body nests arrays and objects deeper than ${maxBodyNesting} levels.`);
+  }
   let value: unknown;
   try {
     value = JSON.parse(text);

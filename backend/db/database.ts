@@ -1,7 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Settings } from '../settings.ts';
+import { DatabaseError } from './database-error.ts';
 import { pgliteTransaction, type Opening, type StatementOptions } from './pglite-transaction.ts';
+
+export { DatabaseError };
 
 export interface QueryResult<T = Record<string, unknown>> {
   rows: T[];
@@ -21,18 +24,13 @@ export interface Transaction extends Queryable {
 
 export interface Database extends Queryable {
   kind: 'pglite' | 'postgres';
+  /** The time limit of every API request's statements, in milliseconds. */
+  statementTimeoutMs: number;
   /** Several statements without parameters (migrations). */
   exec(sql: string): Promise<void>;
   /** Runs `fn` in one transaction, after `opening` when given (one statement with text values). */
   transaction<T>(fn: (tx: Transaction) => Promise<T>, opening?: Opening): Promise<T>;
   close(): Promise<void>;
-}
-
-/** The one shape of a database failure, whichever engine raised it. */
-export class DatabaseError extends Error {
-  constructor(message: string, readonly code: string, readonly detail?: string, readonly hint?: string) {
-    super(message);
-  }
 }
 
 function normaliseError(error: unknown): unknown {
@@ -76,7 +74,7 @@ async function createPglite<T>(create: (dir: string) => Promise<T>, folder: stri
   }
 }
 
-async function openPglite(dataDir: string): Promise<Database> {
+async function openPglite(dataDir: string, statementTimeoutMs: number): Promise<Database> {
   const { PGlite } = await import('@electric-sql/pglite');
   const folder = join(dataDir, 'pgdata');
   mkdirSync(folder, { recursive: true });
@@ -86,15 +84,20 @@ async function openPglite(dataDir: string): Promise<Database> {
     query: <T>(sql: string, params?: unknown[], options?: StatementOptions) => guarded(async () => shape<T>(await q.query(sql, params, options))),
     exec: (sql: string) => guarded(async () => { await q.exec(sql); }),
   });
+  const transaction: Database['transaction'] = (fn, opening) => guarded(() => pgliteTransaction(pg, (tx) => fn(wrap(tx as never)), opening));
+  // A statement outside a request runs in a transaction of its own too, so that a reply the engine
+  // leaves incomplete is caught and the session proved clean before anyone else uses it.
   return {
     kind: 'pglite',
-    ...wrap(pg as never),
-    transaction: (fn, opening) => guarded(() => pgliteTransaction(pg, (tx) => fn(wrap(tx as never)), opening)),
+    statementTimeoutMs,
+    query: (sql, params) => transaction((tx) => tx.query(sql, params)),
+    exec: (sql) => transaction((tx) => tx.exec(sql)),
+    transaction,
     close: () => pg.close(),
   };
 }
 
-async function openPostgres(url: string): Promise<Database> {
+async function openPostgres(url: string, statementTimeoutMs: number): Promise<Database> {
   const { default: pg } = await import('pg');
   const pool = new pg.Pool({ connectionString: url, max: 16 });
   // A stray connection error must not take the whole server down.
@@ -106,6 +109,7 @@ async function openPostgres(url: string): Promise<Database> {
   });
   return {
     kind: 'postgres',
+    statementTimeoutMs,
     ...wrap(pool as never),
     async transaction(fn, opening) {
       const client = await pool.connect();
@@ -128,6 +132,9 @@ async function openPostgres(url: string): Promise<Database> {
   };
 }
 
-export async function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): Promise<Database> {
-  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openPglite(settings.dataDir);
+export const defaultStatementTimeoutMs = 8000;
+
+export async function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'> & Partial<Pick<Settings, 'statementTimeoutMs'>>): Promise<Database> {
+  const timeout = settings.statementTimeoutMs ?? defaultStatementTimeoutMs;
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl, timeout) : openPglite(settings.dataDir, timeout);
 }

@@ -1,5 +1,6 @@
 import type { PGlite, Results } from '@electric-sql/pglite';
 import { TransactionAbortedError, parse, protocol } from '@electric-sql/pglite';
+import { DatabaseError } from './database-error.ts';
 
 /** What a transaction's statements return, as the embedded client shapes it. */
 export type RawResult = Results<unknown>;
@@ -71,6 +72,49 @@ function lastStatement(messages: BackendMessages, skip: number): BackendMessages
   return [];
 }
 
+/**
+ * The engine answers some statements it cannot run (an expression or a JSON value nested past its
+ * stack) with an empty-query reply and no completion, and without an error; its session is then
+ * left in a state that ignores what follows. Such a reply is a failure, never an empty result.
+ */
+export class IncompleteReply extends DatabaseError {
+  constructor() {
+    super('The database gave no result for the statement.', 'XX000');
+  }
+}
+
+/** Whether a reply holds every completion its batch asked for, and nothing in place of one. */
+function complete(messages: BackendMessages, completions: number): boolean {
+  let seen = 0;
+  for (const message of messages) {
+    if (message.name === 'emptyQuery') return false;
+    if (message.name === 'commandComplete') seen++;
+  }
+  return seen >= completions;
+}
+
+const statusOf = (messages: BackendMessages): string | undefined => {
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const message = messages[i] as { name: string; status?: string };
+    if (message.name === 'readyForQuery') return message.status;
+  }
+  return undefined;
+};
+
+/**
+ * Brings the session back to no open transaction and proves it: after an incomplete reply the
+ * engine ignores a ROLLBACK or two and then reports the failure it swallowed, so it is asked again
+ * until a rollback completes with the session idle.
+ */
+export async function settle(pg: PGlite): Promise<void> {
+  for (let attempt = 0; attempt < 8; attempt++) {
+    const messages = await pg._runExclusiveQuery(() =>
+      pg.execProtocolStream(concat([protocol.serialize.query('ROLLBACK'), protocol.serialize.sync()]), { syncToFs: false, throwOnError: false }));
+    if (complete(messages, 1) && statusOf(messages) === 'I') return;
+  }
+  throw new DatabaseError('The database session could not be brought back to a clean state.', 'XX000');
+}
+
 const textOnly = (params: unknown[]): params is (string | null)[] =>
   params.every((value) => value === null || typeof value === 'string');
 
@@ -95,8 +139,12 @@ export async function pgliteTransaction<T>(pg: PGlite, fn: (tx: PgliteTransactio
   const statements = session;
 
   return pg._runExclusiveTransaction(async () => {
-    const send = (parts: Message[]) =>
-      pg._runExclusiveQuery(() => pg.execProtocolStream(concat(parts), { syncToFs: false }));
+    // Every batch states how many completions it must bring back; a reply short of them is an error.
+    const send = async (parts: Message[], completions = 0) => {
+      const messages = await pg._runExclusiveQuery(() => pg.execProtocolStream(concat(parts), { syncToFs: false }));
+      if (!complete(messages, completions)) throw new IncompleteReply();
+      return messages;
+    };
 
     /** Bind and execute `sql`, parsed under its kept name when it has one (parsing it first if need be). */
     const statement = async (sql: string, values: (string | null)[], reuse: boolean): Promise<Message[]> => {
@@ -132,7 +180,6 @@ export async function pgliteTransaction<T>(pg: PGlite, fn: (tx: PgliteTransactio
       return { parts, skip };
     };
     const open = () => { if (closed) throw new Error('Transaction is closed'); };
-    const rollback = () => send([wire.query('ROLLBACK'), wire.sync()]);
 
     const tx: PgliteTransaction = {
       async query(sql, params = [], options = {}) {
@@ -140,13 +187,13 @@ export async function pgliteTransaction<T>(pg: PGlite, fn: (tx: PgliteTransactio
         if (textOnly(params)) {
           const own = await statement(sql, params, options.reuse === true);
           const { parts, skip } = take();
-          const messages = await send([...parts, ...own, wire.sync()]);
+          const messages = await send([...parts, ...own, wire.sync()], skip + 1);
           return parse.parseResults(lastStatement(messages, skip), pg.parsers)[0];
         }
-        const { parts } = take();
+        const { parts, skip } = take();
         // Sent without a Sync, so that the statement stays parsed for the bind below; after a
         // failure Postgres skips everything up to the next Sync, so one follows at once.
-        const described = await send([...parts, wire.parse({ text: sql }), wire.describe({ type: 'S' }), wire.flush()])
+        const described = await send([...parts, wire.parse({ text: sql }), wire.describe({ type: 'S' }), wire.flush()], skip)
           .catch(async (error: unknown) => { await send([wire.sync()]); throw error; });
         const types = parse.parseDescribeStatementResults(described);
         const values = params.map((value, i) => {
@@ -154,14 +201,14 @@ export async function pgliteTransaction<T>(pg: PGlite, fn: (tx: PgliteTransactio
           const serialise = pg.serializers[types[i]];
           return serialise ? serialise(value) : String(value);
         });
-        const messages = await send([wire.bind({ values }), wire.describe({ type: 'P' }), wire.execute({}), wire.sync()]);
+        const messages = await send([wire.bind({ values }), wire.describe({ type: 'P' }), wire.execute({}), wire.sync()], 1);
         return parse.parseResults(messages, pg.parsers)[0];
       },
       async exec(sql) {
         open();
-        const { parts } = take();
-        if (parts.length) await send([...parts, wire.sync()]);
-        await send([wire.query(sql), wire.sync()]);
+        const { parts, skip } = take();
+        if (parts.length) await send([...parts, wire.sync()], skip);
+        await send([wire.query(sql), wire.sync()], 1);
       },
     };
 
@@ -169,19 +216,18 @@ export async function pgliteTransaction<T>(pg: PGlite, fn: (tx: PgliteTransactio
       const result = await fn(tx);
       closed = true;
       const { parts, skip } = take();
-      const messages = await send([...parts, ...commit, wire.sync()]);
+      const messages = await send([...parts, ...commit, wire.sync()], skip + 1);
       const [committed] = parse.parseResults(lastStatement(messages, skip), pg.parsers);
       if ((committed as { command?: string }).command === 'ROLLBACK') throw new TransactionAbortedError();
+      // A session left inside a transaction would run the next caller's statements in it.
+      if (statusOf(messages) !== 'I') throw new IncompleteReply();
       return result;
     } catch (error) {
-      if (!closed) {
-        closed = true;
-        // Nothing reached the database yet: there is nothing to roll back.
-        if (pending.length === 0) await rollback();
-      } else if (!(error instanceof TransactionAbortedError)) {
-        // COMMIT itself failed (a deferred constraint) or never ran: be sure the transaction is over.
-        await rollback().catch(() => {});
-      }
+      const started = pending.length === 0;
+      closed = true;
+      // Nothing reached the database yet: there is nothing to roll back. Otherwise the rollback is
+      // repeated until the session is proved idle, whatever state the failure left it in.
+      if (started) await settle(pg);
       throw error;
     }
   });

@@ -79,6 +79,13 @@ export function isDatabaseFailure(error: unknown): error is DatabaseFailure {
   return !!e && typeof e.code === 'string' && /^[0-9A-Z]{5}$/.test(e.code) && typeof e.message === 'string';
 }
 
+/** Names of the server's own session objects (kept plans, their statements), never the caller's business. */
+const internalName = /pgrst_read_\d+|\bpg_temp(?:_\d+)?\b|quenara_kept_\d+/;
+
 export function fromDatabase(error: DatabaseFailure, anonymous: boolean): RestError {
-  return new RestError(statusOfSqlState(error.code, anonymous), error.code, error.message, error.detail ?? null, error.hint ?? null);
+  const status = statusOfSqlState(error.code, anonymous);
+  if ([error.message, error.detail, error.hint].some((text) => text && internalName.test(text))) {
+    return new RestError(status, error.code, 'The request could not be run; please try it again.');
+  }
+  return new RestError(status, error.code, error.message, error.detail ?? null, error.hint ?? null);
 }

@@ -38,6 +38,22 @@ export type Operator =
   | 'isdistinct'
   | 'in';
 
+/**
+ * The longest pattern `match`/`imatch` take. The embedded engine runs on the server's one thread and
+ * cannot be interrupted once a statement runs, so a pattern is bounded before the database sees it.
+ */
+export const maxPatternLength = 512;
+
+/** A pattern the regular-expression operators may take: bounded, and without back-references, whose matching can take time exponential in the row. */
+function checkPattern(pattern: string, expression: string): void {
+  if (pattern.length > maxPatternLength) throw parseError('filter', expression.slice(0, 64), `a pattern takes at most ${maxPatternLength} characters`);
+  for (let i = 0; i < pattern.length; i++) {
+    if (pattern[i] !== '\\') continue;
+    const next = pattern[++i];
+    if (next !== undefined && next >= '1' && next <= '9') throw parseError('filter', expression.slice(0, 64), 'a pattern may not hold back-references');
+  }
+}
+
 export type IsValue = 'null' | 'not_null' | 'true' | 'false' | 'unknown';
 
 export type Condition =
@@ -102,6 +118,12 @@ function arrayLiteral(items: string[]): string {
 
 const jsonArrow = /->>?/;
 
+/**
+ * Steps a JSON path may take. Each step nests the expression one level deeper, and a few hundred
+ * overrun the embedded engine's parser; no stored document the screens read is nearly this deep.
+ */
+export const maxJsonPathSteps = 64;
+
 /** `col`, `"odd col"`, `data->key->>leaf`, `items->0`. */
 export function parseField(input: string, params: Params, what: string): FieldRef {
   if (input === '') throw parseError(what, input, 'a column name is missing');
@@ -128,6 +150,7 @@ export function parseField(input: string, params: Params, what: string): FieldRe
     const key = step.name;
     rest = step.rest;
     if (key === '') throw parseError(what, input, 'a JSON key is missing');
+    if (path.length >= maxJsonPathSteps) throw parseError(what, input, `a JSON path takes at most ${maxJsonPathSteps} steps`);
     if (/^-?\d{1,9}$/.test(key)) path.push({ arrow, index: Number(key) });
     else path.push({ arrow, key: params.slot(key), name: key });
   }
@@ -215,12 +238,15 @@ export function parseOperation(field: FieldRef, expression: string, params: Para
 
   if ((comparisonOperators as readonly string[]).includes(op)) {
     const like = op === 'like' || op === 'ilike';
+    const regex = op === 'match' || op === 'imatch';
     if (modifier !== null) {
       if (modifier !== 'any' && modifier !== 'all') throw parseError('filter', expression, `unknown modifier "${modifier}"`);
       const items = value.replace(/^\{|\}$/g, '');
       const list = items === '' ? [] : splitTopLevel(items).map(unquote).map((v) => (like ? v.replace(/\*/g, '%') : v));
+      if (regex) for (const item of list) checkPattern(item, expression);
       return { ...base, op: op as Operator, quantifier: modifier, arg: params.slot(arrayLiteral(list)) };
     }
+    if (regex) checkPattern(value, expression);
     return { ...base, op: op as Operator, arg: params.slot(like ? value.replace(/\*/g, '%') : value) };
   }
   if (modifier !== null && !(textSearchOperators as readonly string[]).includes(op)) {

@@ -26,15 +26,27 @@ export class PreparedReads {
     const name = `pgrst_read_${++this.created}`;
     const args = statement.slots.map(() => 'text').join(', ');
     try {
-      await this.db.query(
-        `CREATE FUNCTION pg_temp.${name}(${args}) RETURNS SETOF text LANGUAGE plpgsql AS ${tag}
+      // Made and proved in a transaction of its own: a plan is kept only once its function exists.
+      const made = await this.db.transaction(async (tx) => {
+        await tx.exec(
+          `CREATE FUNCTION pg_temp.${name}(${args}) RETURNS SETOF text LANGUAGE plpgsql AS ${tag}
 #variable_conflict use_column
 BEGIN RETURN QUERY ${statement.sql}; END ${tag}`,
-      );
+        );
+        const found = await tx.query<{ ok: boolean }>('SELECT to_regprocedure($1) IS NOT NULL AS ok', [`pg_temp.${name}(${args})`]);
+        return found.rows[0]?.ok === true;
+      });
+      if (!made) return null;
     } catch {
       return null;
     }
     const call = statement.slots.map((_, i) => `$${i + 1}::text`).join(', ');
     return { sql: `SELECT j FROM pg_temp.${name}(${call}) AS j`, slots: statement.slots };
+  }
+
+  /** Whether a failure says a kept read's function is gone (the session was reset under it). */
+  static lost(error: unknown): boolean {
+    const e = error as { code?: string; message?: string } | null;
+    return !!e && (e.code === '42883' || e.code === '3F000' || e.code === '26000') && /pgrst_read_|pg_temp|quenara_kept_/.test(e.message ?? '');
   }
 }

@@ -5,6 +5,7 @@ import { RestError, singleRowError } from './errors.ts';
 import { Params, parseConditions, parseCount, parseOrder, parseRangeHeader, parseSelect, parsePrefer } from './parse.ts';
 import { type Representation, rowsBody, rowsResponse } from './reply.ts';
 import { SqlWriter, bind, tableSql, type Statement } from './sql.ts';
+import { PreparedReads } from './prepared.ts';
 import { restState, withTable } from './state.ts';
 
 interface ReadPlan {
@@ -32,7 +33,11 @@ export async function readRows(req: Request, ctx: ApiContext, caller: Caller, ta
     const range = parseRangeHeader(req.headers.get('range'));
     if (range) ({ limit, offset } = range);
   }
-  const limitSlot = limit === null ? null : params.slot(String(limit));
+  // Every answer stops at the server's row cap, as the hosted API's does: a screen that forgets
+  // to page fails here as it would there.
+  const maxRows = ctx.settings.restMaxRows;
+  if (limit === null || limit > maxRows) limit = maxRows;
+  const limitSlot = params.slot(String(limit));
   const offsetSlot = offset ? params.slot(String(offset)) : null;
   const head = req.method === 'HEAD';
   const wantCount = parsePrefer(req.headers.get('prefer')).count;
@@ -45,7 +50,7 @@ export async function readRows(req: Request, ctx: ApiContext, caller: Caller, ta
       const filter = rows.where(conditions);
       const sort = rows.orderBy(order);
       const list = rows.selectList(select);
-      const window = (limitSlot === null ? '' : ` LIMIT ${rows.param(limitSlot)}::text::bigint`)
+      const window = ` LIMIT ${rows.param(limitSlot)}::text::bigint`
         + (offsetSlot === null ? '' : ` OFFSET ${rows.param(offsetSlot)}::text::bigint`);
       const source = `FROM ${tableSql(table)}${filter}${sort}${window}`;
       const json = shape.stripNulls ? 'json_strip_nulls(row_to_json(pgrst_r))::text' : 'row_to_json(pgrst_r)::text';
@@ -59,13 +64,23 @@ export async function readRows(req: Request, ctx: ApiContext, caller: Caller, ta
   }
   const ready = plan;
 
-  const { rows, total } = await withCaller(ctx.db, caller, async (tx) => {
+  const run = () => withCaller(ctx.db, caller, async (tx) => {
     const statement = ready.kept ?? ready.rows;
     // A kept read is a call of its function, which always returns text: safe to keep parsed too.
     const result = await tx.query<{ j: string }>(statement.sql, bind(statement, params.values), { reuse: ready.kept !== null });
     const counted = wantCount ? await tx.query<{ n: number | string }>(ready.count.sql, bind(ready.count, params.values)) : null;
     return { rows: result.rows, total: counted ? Number(counted.rows[0].n) : null };
   });
+  let answer;
+  try {
+    answer = await run();
+  } catch (error) {
+    // A plan whose function went missing would fail this shape for everyone: drop it, run plain once.
+    if (ready.kept === null || !PreparedReads.lost(error)) throw error;
+    ready.kept = null;
+    answer = await run();
+  }
+  const { rows, total } = answer;
 
   const start = offset ?? 0;
   let status = 200;

@@ -1,6 +1,7 @@
 import type { ApiContext } from '../context.ts';
 import { withCaller } from '../db/request-tx.ts';
 import type { Caller } from '../http/caller.ts';
+import { jsonNesting, maxBodyNesting } from '../http/json-depth.ts';
 import type { TableInfo } from './catalogue.ts';
 import { RestError, singleRowError, unknownPayloadColumn } from './errors.ts';
 import {
@@ -17,6 +18,9 @@ const invalidJson = () => new RestError(400, 'PGRST102', 'Empty or invalid json'
 
 async function readJson(req: Request): Promise<{ text: string; value: unknown }> {
   const text = await req.text();
+  if (jsonNesting(text, maxBodyNesting) > maxBodyNesting) {
+    throw new RestError(400, 'PGRST102', `The request body nests arrays and objects deeper than ${maxBodyNesting} levels.`);
+  }
   try {
     return { text, value: JSON.parse(text) };
   } catch {

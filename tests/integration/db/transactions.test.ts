@@ -82,6 +82,38 @@ describe('request transactions', () => {
     expect(role.rows[0].role).not.toBe('authenticated');
   });
 
+  it.each([
+    ['an expression nested 300 levels', `select '{}'::jsonb${" -> 'a'".repeat(300)} as v`, []],
+    ['a JSON value nested 100,000 levels', 'select $1::text::jsonb as v', ['['.repeat(100_000) + ']'.repeat(100_000)]],
+  ])('fails a statement the engine cannot complete (%s) instead of answering no rows', async (_case, sql, params) => {
+    // Past its stack the embedded engine replies without a result and without an error.
+    const outcome = withCaller(db, callerOf(owners[0]), async (tx) => {
+      await tx.query(`insert into public.${table} (label) values ($1)`, ['kept?']);
+      return tx.query(sql, params);
+    });
+    if (db.kind === 'pglite') await expect(outcome).rejects.toMatchObject({ code: expect.any(String) });
+    else await outcome.then(() => db.query(`delete from public.${table}`), () => {});
+    expect(await rowsOf()).toEqual([]);
+    const after = await withCaller(db, callerOf(owners[1]), (tx) => tx.query<{ who: string }>("select current_setting('request.jwt.claim.sub') as who"));
+    expect(after.rows).toEqual([{ who: owners[1] }]);
+    const idle = await db.query<{ n: number }>('select 1 as n');
+    expect(idle.rows).toEqual([{ n: 1 }]);
+  });
+
+  it('gives every request the statement time limit', async () => {
+    const limit = await withCaller(db, callerOf(owners[0]), (tx) => tx.query<{ v: string }>("select current_setting('statement_timeout') as v"));
+    expect(limit.rows[0].v).toBe(`${db.statementTimeoutMs / 1000}s`);
+    // Only a server can interrupt a running statement; the embedded engine has the limit set but
+    // relies on the table API refusing what could run long.
+    if (db.kind === 'postgres') {
+      const slow = withCaller(db, callerOf(owners[0]), async (tx) => {
+        await tx.query("select set_config('statement_timeout', '50', true)");
+        return tx.query('select pg_sleep(2)');
+      });
+      await expect(slow).rejects.toMatchObject({ code: '57014' });
+    }
+  });
+
   it('keeps nothing when the callback throws before any statement', async () => {
     await expect(withCaller(db, callerOf(owners[0]), async () => { throw new Error('no'); })).rejects.toThrow('no');
     const r = await withCaller(db, callerOf(owners[0]), (tx) => tx.query<{ n: string }>(`select count(*)::text as n from public.${table}`));

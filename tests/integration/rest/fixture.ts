@@ -93,11 +93,11 @@ async function fixtureDatabase(): Promise<{ url: string | undefined; drop(): Pro
   };
 }
 
-export async function startRestFixture(): Promise<RestFixture> {
+export async function startRestFixture(env: Record<string, string> = {}): Promise<RestFixture> {
   const database = await fixtureDatabase();
   let backend: TestBackend;
   try {
-    backend = await startTestBackend({ DATABASE_URL: database.url });
+    backend = await startTestBackend({ ...env, DATABASE_URL: database.url });
     await backend.db.exec(restTablesSql);
   } catch (error) {
     await database.drop();

@@ -316,3 +316,29 @@ describe('errors', () => {
     expect((await res.json()).code).toBe('PGRST106');
   });
 });
+
+describe('the row cap', () => {
+  let capped: RestFixture;
+  beforeAll(async () => {
+    capped = await startRestFixture({ REST_MAX_ROWS: '5' });
+    const rows = Array.from({ length: 7 }, (_, i) => buildNote(capped.alice, { title: `row ${i}`, rank: i }));
+    const { error } = await capped.alice.client.from('rest_notes').insert(rows);
+    if (error) throw error;
+  });
+  afterAll(() => capped?.stop());
+
+  it.each<[string, string, Record<string, string>, number, string, number[]]>([
+    ['an unlimited read', 'order=rank', {}, 200, '0-4/*', [0, 1, 2, 3, 4]],
+    ['a read with an exact count', 'order=rank', { prefer: 'count=exact' }, 206, '0-4/7', [0, 1, 2, 3, 4]],
+    ['a limit above the cap', 'order=rank&limit=50', {}, 200, '0-4/*', [0, 1, 2, 3, 4]],
+    ['a limit below the cap', 'order=rank&limit=2', {}, 200, '0-1/*', [0, 1]],
+    ['the page past the cap', 'order=rank&offset=5', {}, 200, '5-6/*', [5, 6]],
+    ['an open-ended range', 'order=rank', { range: '3-' }, 200, '3-6/*', [3, 4, 5, 6]],
+  ])('answers %s with at most the cap', async (_case, query, headers, status, range, ranks) => {
+    const res = await capped.fetchAs(capped.alice, `rest_notes?select=rank&${query}`, { headers });
+    expect(res.status).toBe(status);
+    const rows = (await res.json()) as { rank: number }[];
+    expect(rows.map((r) => r.rank)).toEqual(ranks);
+    expect(res.headers.get('content-range')).toBe(range);
+  });
+});

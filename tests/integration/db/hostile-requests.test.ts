@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildNote, startRestFixture, type RestFixture } from '../rest/fixture.ts';
+
+// Requests an ordinary signed-in user can send to break the table API for everyone. Each must be
+// refused or answered within bounds, and must leave the server serving the next user.
+let fx: RestFixture;
+let bobNoteId: string;
+
+beforeAll(async () => {
+  fx = await startRestFixture();
+  const { data, error } = await fx.bob.client.from('rest_notes').insert(buildNote(fx.bob, { title: 'bob', meta: { a: { b: 1 } } })).select('id').single();
+  if (error) throw error;
+  bobNoteId = data.id;
+});
+afterAll(() => fx?.stop());
+
+const deepPath = (steps: number) => 'meta' + '->a'.repeat(steps);
+const nested = (depth: number) => `{"title":"deep","meta":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+const json = { 'content-type': 'application/json' };
+
+/** The other user's ordinary read, and the health check, after an attack. */
+async function othersStillServed() {
+  const read = await fx.bob.client.from('rest_notes').select('title').eq('id', bobNoteId);
+  expect([read.error, read.data]).toEqual([null, [{ title: 'bob' }]]);
+  const health = await fetch(`${fx.backend.apiUrl}/health`);
+  expect(health.status).toBe(200);
+}
+
+describe('hostile table requests', () => {
+  it.each<[string, string, RequestInit?]>([
+    ['a JSON path of 300 steps in select', `rest_notes?select=${deepPath(300)}`],
+    ['a JSON path of 300 steps in a filter', `rest_notes?${deepPath(300)}=eq.1`],
+    ['a JSON path of 300 steps in order', `rest_notes?order=${deepPath(300)}.desc`],
+    ['a JSON path of 300 steps in a PATCH filter', `rest_notes?${deepPath(300)}=eq.1`, { method: 'PATCH', headers: json, body: '{"body":"x"}' }],
+    ['a JSON path of 300 steps in a DELETE filter', `rest_notes?${deepPath(300)}=eq.1`, { method: 'DELETE' }],
+    ['a logic tree nested 100 levels', `rest_notes?or=(${'and('.repeat(100)}rank.eq.1${')'.repeat(100)})`],
+    ['an insert body nested 100,000 levels', 'rest_notes', { method: 'POST', headers: json, body: nested(100_000) }],
+    ['an update body nested 100,000 levels', `rest_notes?id=eq.${'00000000-0000-4000-8000-000000000000'}`, { method: 'PATCH', headers: json, body: nested(100_000) }],
+    ['a pattern with a back-reference', `rest_notes?title=match.${encodeURIComponent('^(a+)+\\1$')}`],
+    ['a pattern with a back-reference in a list', `rest_notes?title=imatch(any).{x,${encodeURIComponent('(.*)\\2')}}`],
+    ['a pattern of 10,000 characters', `rest_notes?title=match.${'a'.repeat(10_000)}`],
+  ])('refuses %s with a 400 in the error shape, and serves others after', async (_case, path, init) => {
+    const res = await fx.fetchAs(fx.alice, path, init);
+    expect(res.status).toBe(400);
+    const body = await res.json();
+    expect(Object.keys(body).sort()).toEqual(['code', 'details', 'hint', 'message']);
+    expect(body.code).toMatch(/^PGRST10[02]$/);
+    await othersStillServed();
+  });
+
+  it('accepts what the bounds leave room for, and a 201 row is readable', async () => {
+    const path = await fx.fetchAs(fx.alice, `rest_notes?select=v:${deepPath(60)}`);
+    expect(path.status).toBe(200);
+    const pattern = await fx.alice.client.from('rest_notes').select('title').filter('title', 'match', '^(de|al)ep?$');
+    expect(pattern.error).toBeNull();
+    const inserted = await fx.fetchAs(fx.alice, 'rest_notes?select=id', {
+      method: 'POST', headers: { ...json, prefer: 'return=representation' }, body: nested(400),
+    });
+    expect(inserted.status).toBe(201);
+    const [{ id }] = await inserted.json();
+    const back = await fx.alice.client.from('rest_notes').select('title,meta').eq('id', id).single();
+    expect(back.error).toBeNull();
+    expect(JSON.stringify(back.data!.meta)).toBe('['.repeat(400) + ']'.repeat(400));
+    await othersStillServed();
+  });
+});
+
+describe('kept read plans', () => {
+  it('survives losing the functions under its kept plans, and never names them in an answer', async () => {
+    const read = () => fx.bob.client.from('rest_notes').select('title,body').eq('id', bobNoteId);
+    expect((await read()).data).toEqual([{ title: 'bob', body: null }]);
+    // The session's temporary functions go, as they would after a reset of the session.
+    const dropped = await fx.backend.db.query<{ sig: string }>(
+      `select p.oid::regprocedure::text as sig from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+        where n.nspname like 'pg_temp%' and p.proname like 'pgrst_read_%'`);
+    for (const { sig } of dropped.rows) await fx.backend.db.exec(`drop function ${sig}`);
+    for (let turn = 0; turn < 3; turn++) {
+      const again = await read();
+      expect([again.error, again.data]).toEqual([null, [{ title: 'bob', body: null }]]);
+    }
+  });
+});
