@@ -67,33 +67,50 @@ export function readContextSources(context: string): ContextSource[] {
   return text.trim() ? [{ label: 'Retrieved context', text }] : [];
 }
 
+/**
+ * What the ranking reads at most. The screens' context builder writes about 24,000 characters; a
+ * caller may send far more, and every character read costs the server's one thread.
+ */
+export const MAX_CONTEXT_CHARS = 200_000;
+/** Distinct question terms that count: a question is a sentence or two, not a document. */
+export const MAX_QUESTION_TERMS = 64;
+
 /** The best-matching sentences, highest score first; equal scores keep the sources' order. */
 export function rankSentences(question: string, sources: ContextSource[], limit = 3): RankedSentence[] {
-  const queryTerms = [...new Set(tokenize(question))];
+  const queryTerms = [...new Set(tokenize(question.slice(0, MAX_CONTEXT_CHARS)))].slice(0, MAX_QUESTION_TERMS);
   if (!queryTerms.length) return [];
+  const wanted = new Set(queryTerms);
   const seen = new Set<string>();
-  const candidates: { sentence: string; label: string; terms: string[] }[] = [];
+  // Each sentence is read once: its length in terms and how often each question term occurs in it.
+  const candidates: { sentence: string; label: string; length: number; counts: Map<string, number> }[] = [];
+  let budget = MAX_CONTEXT_CHARS;
   for (const source of sources) {
-    for (const sentence of splitSentences(source.text)) {
+    if (budget <= 0) break;
+    const text = source.text.length > budget ? source.text.slice(0, budget) : source.text;
+    budget -= text.length;
+    for (const sentence of splitSentences(text)) {
       const key = sentence.toLowerCase();
       if (seen.has(key)) continue;
       seen.add(key);
-      candidates.push({ sentence, label: source.label, terms: tokenize(sentence) });
+      const terms = tokenize(sentence);
+      const counts = new Map<string, number>();
+      for (const term of terms) if (wanted.has(term)) counts.set(term, (counts.get(term) ?? 0) + 1);
+      candidates.push({ sentence, label: source.label, length: terms.length, counts });
     }
   }
   if (!candidates.length) return [];
-  const averageLength = candidates.reduce((sum, c) => sum + c.terms.length, 0) / candidates.length || 1;
+  const averageLength = candidates.reduce((sum, c) => sum + c.length, 0) / candidates.length || 1;
   const documentFrequency = new Map<string, number>();
-  for (const c of candidates) for (const term of new Set(c.terms)) documentFrequency.set(term, (documentFrequency.get(term) ?? 0) + 1);
+  for (const c of candidates) for (const term of c.counts.keys()) documentFrequency.set(term, (documentFrequency.get(term) ?? 0) + 1);
 
   const scored = candidates.map((c) => {
     let score = 0;
     for (const term of queryTerms) {
-      const tf = c.terms.filter((t) => t === term).length;
+      const tf = c.counts.get(term) ?? 0;
       if (!tf) continue;
       const df = documentFrequency.get(term) ?? 0;
       const idf = Math.log(1 + (candidates.length - df + 0.5) / (df + 0.5));
-      score += idf * ((tf * (K1 + 1)) / (tf + K1 * (1 - B + (B * c.terms.length) / averageLength)));
+      score += idf * ((tf * (K1 + 1)) / (tf + K1 * (1 - B + (B * c.length) / averageLength)));
     }
     return { sentence: c.sentence, label: c.label, score };
   });

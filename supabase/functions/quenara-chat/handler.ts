@@ -18,6 +18,10 @@ const LIVE_SEARCH_TEXT =
   'Reply with one JSON object only, with the text fields "title", "summary" and "markdown"; add "list" ' +
   '(texts), "code" ({"language","content"}) or "table" ({"headers","rows"}) only where they help.';
 
+/** The largest question the chat function reads. */
+export const MAX_CHAT_BODY_BYTES = 10 * 1024 * 1024;
+const tooLarge = 'The question is too large: the chat function reads at most 10 MB.';
+
 function failure(status: number, error: string): Response {
   return jsonResponse(status, { success: false, error });
 }
@@ -77,9 +81,15 @@ export function createHandler(env: FunctionEnv): (req: Request) => Promise<Respo
     const user = await requireUser(req, env);
     if (user instanceof Response) return user;
 
+    // Bounded here, far below the server's own limit: the longest chat with its context and a
+    // reference image is a few megabytes, and every byte is parsed on the server's one thread.
+    const declared = Number(req.headers.get('content-length') ?? 0);
+    if (declared > MAX_CHAT_BODY_BYTES) return failure(413, tooLarge);
+    const bytes = await req.arrayBuffer();
+    if (bytes.byteLength > MAX_CHAT_BODY_BYTES) return failure(413, tooLarge);
     let body: unknown;
     try {
-      body = JSON.parse(await req.text());
+      body = JSON.parse(new TextDecoder().decode(bytes));
     } catch {
       return failure(400, 'The request body must be JSON.');
     }
