@@ -11,30 +11,49 @@ describe('detectLanguage', () => {
   });
 });
 
-/** A programs table with one stored text, recording what reaches it. */
-function backend(user: { id: string } | null, stored: string[] = []) {
-  const calls: { op: string; args: unknown[] }[] = [];
-  const query = (rows: unknown[]) => {
-    const builder = {
-      eq(...args: unknown[]) { calls.push({ op: 'eq', args }); return builder; },
-      limit: async () => ({ data: rows, error: null }),
+type Row = Record<string, unknown>;
+interface Call { op: string; filters: [string, unknown][]; payload?: unknown; range?: [number, number] }
+
+/**
+ * A `programs` table in memory behind the client's query-builder calls, recording each request.
+ * Filters are equality filters; `changed` lets a test make every update or delete match nothing.
+ */
+function backend(user: { id: string } | null, rows: Row[] = []) {
+  const calls: Call[] = [];
+  const table = rows;
+  const matching = (filters: [string, unknown][]) => table.filter((row) => filters.every(([col, v]) => row[col] === v));
+  const builder = (op: string, payload?: unknown) => {
+    const call: Call = { op, filters: [], payload };
+    calls.push(call);
+    const chain = {
+      select: () => chain,
+      eq: (col: string, v: unknown) => { call.filters.push([col, v]); return chain; },
+      order: () => chain,
+      limit: () => chain,
+      range: (from: number, to: number) => { call.range = [from, to]; return chain; },
+      then: (done: (r: unknown) => void) => {
+        const hit = matching(call.filters);
+        if (op === 'insert') { table.push(payload as Row); return done({ data: [payload], error: null }); }
+        if (op === 'update') { hit.forEach((row) => Object.assign(row, payload)); return done({ data: hit, error: null }); }
+        if (op === 'delete') { hit.forEach((row) => table.splice(table.indexOf(row), 1)); return done({ data: hit, error: null }); }
+        const page = call.range ? hit.slice(call.range[0], call.range[1] + 1) : hit;
+        return done({ data: page, error: null });
+      },
     };
-    return builder;
+    return chain;
   };
   Object.assign(window, {
     getCurrentUser: async () => user,
     supabaseClient: {
       from: () => ({
-        select: () => ({
-          eq: (_c: string, _v: unknown) => ({
-            eq: (_col: string, code: unknown) => query(stored.includes(String(code)) ? [{ id: 'p1' }] : []),
-          }),
-        }),
-        insert: async (row: unknown) => { calls.push({ op: 'insert', args: [row] }); return { error: null }; },
+        select: () => builder('select'),
+        insert: (row: unknown) => builder('insert', row),
+        update: (change: unknown) => builder('update', change),
+        delete: () => builder('delete'),
       }),
     },
   });
-  return calls;
+  return { calls, table };
 }
 
 afterEach(() => {
@@ -44,7 +63,7 @@ afterEach(() => {
 
 describe('the store as code blocks use it', () => {
   it('isSaved compares the whole text: one more line feed is not saved yet', async () => {
-    backend({ id: 'u1' }, ["print('hi')"]);
+    backend({ id: 'u1' }, [{ id: 'p1', user_id: 'u1', code: "print('hi')" }]);
     const store = new QuenaraProgramManager();
     expect(await store.isSaved("print('hi')")).toBe(true);
     expect(await store.isSaved("print('hi')\n")).toBe(false);
@@ -56,16 +75,91 @@ describe('the store as code blocks use it', () => {
   });
 
   it('saveProgram inserts one root row of the user with the fixed fields', async () => {
-    const calls = backend({ id: 'u1' });
+    const { calls } = backend({ id: 'u1' });
     expect(await new QuenaraProgramManager().saveProgram({ title: 'Python Program', language: 'Python', code: 'x = 1' })).toBe(true);
-    expect(calls.filter((c) => c.op === 'insert').map((c) => c.args[0])).toEqual([
+    expect(calls.filter((c) => c.op === 'insert').map((c) => c.payload)).toEqual([
       { user_id: 'u1', title: 'Python Program', language: 'Python', code: 'x = 1', description: '', favorite: false, version: 1 },
     ]);
   });
 
   it('saveProgram gives false, never an error, without a signed-in user', async () => {
-    const calls = backend(null);
+    const { calls } = backend(null);
     expect(await new QuenaraProgramManager().saveProgram({ title: 't', language: 'l', code: 'c' })).toBe(false);
     expect(calls).toEqual([]);
+  });
+});
+
+describe('changes and deletes as the workspace uses them', () => {
+  const stored = () => [
+    { id: 'p1', user_id: 'u1', code: 'old', title: 'a.py', language: 'python' },
+    { id: 'p2', user_id: 'someone-else', code: 'theirs', title: 'b.py', language: 'python' },
+  ];
+
+  it.each([
+    ['updateProgram', (s: QuenaraProgramManager, id: string) => s.updateProgram(id, 'new')],
+    ['updateProgramLanguage', (s: QuenaraProgramManager, id: string) => s.updateProgramLanguage(id, 'javascript')],
+    ['renameProgram', (s: QuenaraProgramManager, id: string) => s.renameProgram(id, 'c.py')],
+    ['deleteProgram', (s: QuenaraProgramManager, id: string) => s.deleteProgram(id)],
+  ])('%s names the owner, and succeeds only when a row of the user changed', async (_name, act) => {
+    const { calls, table } = backend({ id: 'u1' }, stored());
+    const store = new QuenaraProgramManager();
+    expect(await act(store, 'p1')).toBe(true);
+    expect(calls.at(-1)!.filters).toEqual([['id', 'p1'], ['user_id', 'u1']]);
+    // A program deleted elsewhere and another user's program both match nothing: a failure.
+    expect(await act(store, 'gone')).toBe(false);
+    expect(await act(store, 'p2')).toBe(false);
+    expect(table.find((row) => row.id === 'p2')).toEqual(stored()[1]);
+  });
+
+  it('an update sets updated_at with the change', async () => {
+    const { table } = backend({ id: 'u1' }, stored());
+    await new QuenaraProgramManager().updateProgram('p1', 'new');
+    expect(table[0]).toMatchObject({ code: 'new', updated_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) });
+  });
+
+  it('changes give false without a signed-in user', async () => {
+    const { calls } = backend(null, stored());
+    expect(await new QuenaraProgramManager().updateProgram('p1', 'x')).toBe(false);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('getPrograms', () => {
+  it('reads past the thousand-row page: every program of the user, none of anyone else', async () => {
+    const rows: Row[] = Array.from({ length: 1001 }, (_, i) => ({ id: `p${i}`, user_id: 'u1' }));
+    rows.push({ id: 'x', user_id: 'other' });
+    const { calls } = backend({ id: 'u1' }, rows);
+    const programs = await new QuenaraProgramManager().getPrograms();
+    expect(programs).toHaveLength(1001);
+    expect(calls.map((c) => c.range)).toEqual([[0, 999], [1000, 1999]]);
+  });
+
+  it('is an empty list without a signed-in user', async () => {
+    backend(null, [{ id: 'p1', user_id: 'u1' }]);
+    expect(await new QuenaraProgramManager().getPrograms()).toEqual([]);
+  });
+});
+
+describe('a program made in a folder', () => {
+  it('asks the user for its name after the user, files it in the folder, and one init listens once', async () => {
+    const { table } = backend({ id: 'u1' });
+    const answers = ['main.js'];
+    const asked: string[] = [];
+    Object.assign(window, { prompt: (q: string) => { asked.push(q); return answers.shift() ?? null; } });
+    const listeners: ((e: Event) => void)[] = [];
+    Object.assign(window, { document: { addEventListener: (_t: string, l: (e: Event) => void) => listeners.push(l) } });
+    try {
+      const store = new QuenaraProgramManager();
+      store.init();
+      store.init();
+      expect(listeners).toHaveLength(1);
+      await store.createProgramInFolder({ id: 'f1' });
+      await store.createProgramInFolder({ id: 'f1' });
+      expect(asked).toEqual(['Program Name', 'Program Name']);
+      expect(table).toEqual([{ user_id: 'u1', folder_id: 'f1', title: 'main.js', language: 'javascript', code: '', description: '', favorite: false, version: 1 }]);
+    } finally {
+      delete (window as unknown as Record<string, unknown>).prompt;
+      delete (window as unknown as Record<string, unknown>).document;
+    }
   });
 });
