@@ -40,7 +40,8 @@ export default defineConfig({
   base: './',
   publicDir: false,
   build: {
-    outDir: resolve(import.meta.dirname, 'www'),
+    // QUENARA_WWW lets two builds (two checkouts' test runs) stand side by side.
+    outDir: resolve(import.meta.dirname, process.env.QUENARA_WWW || 'www'),
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: { input: htmlEntries(root) },

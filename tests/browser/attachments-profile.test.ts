@@ -121,3 +121,62 @@ describe('the profile window', () => {
     await expect(page.evaluate(() => [document.body.dataset.qnrFont, localStorage.getItem('quenaraFontStyle')])).resolves.toEqual(['noto', 'noto']);
   });
 });
+
+describe('the profile on a shared device', () => {
+  async function signInAs(page: Page, user: { email: string; password: string }) {
+    await page.goto(`${app.siteUrl}/login`);
+    await page.fill('#username', user.email);
+    await page.fill('#password', user.password);
+    await page.click('#loginForm button[type="submit"]');
+    await chatOpen(page);
+    // The profile reads the cached user as the screen loads; the sign-in has just cached it.
+    await page.waitForFunction((email) => JSON.parse(localStorage.getItem('currentUser') ?? '{}').email === email, user.email);
+    await page.reload();
+    await chatOpen(page);
+  }
+
+  async function signOut(page: Page) {
+    await page.evaluate(() => window.logout?.());
+    await page.waitForURL(/\/login/);
+  }
+
+  it('shows each account only its own record, and each owner finds theirs again', async () => {
+    const first = await app.createUser({ meta: { full_name: 'Asha Prakash' } });
+    const second = await app.createUser({ meta: { full_name: 'Bilal Khan' } });
+    const { page } = await app.newPage();
+
+    await signInAs(page, first);
+    await openProfile(page);
+    await page.setInputFiles('#profileAvatarFileInput', [pick('me.png', 'image/png', PNG_BYTES)]);
+    await page.waitForFunction(() => (JSON.parse(localStorage.getItem('quenara_profile') ?? '{}').avatarData ?? '').startsWith('data:image/png'));
+    await page.fill('#settingsFirstName', 'Ashu');
+    await page.fill('#settingsBio', 'first person');
+    await page.click('#saveSettingsBtn');
+    await expect(page.locator('#userProfileBtn img').count()).resolves.toBe(1);
+    await signOut(page);
+
+    await signInAs(page, second);
+    await expect(page.locator('#userProfileBtn img').count()).resolves.toBe(0);
+    await expect(page.locator('#userProfileBtn').textContent()).resolves.toBe('BK');
+    await openProfile(page);
+    await expect(page.inputValue('#settingsFirstName')).resolves.toBe('Bilal');
+    await expect(page.inputValue('#settingsEmail')).resolves.toBe(second.email);
+    await expect(page.inputValue('#settingsBio')).resolves.toBe('');
+    await page.fill('#settingsBio', 'second person');
+    await page.click('#saveSettingsBtn');
+    await signOut(page);
+
+    await signInAs(page, first);
+    await expect(page.locator('#userProfileBtn img').count()).resolves.toBe(1);
+    await openProfile(page);
+    await expect(page.inputValue('#settingsFirstName')).resolves.toBe('Ashu');
+    await expect(page.inputValue('#settingsBio')).resolves.toBe('first person');
+    await expect(page.inputValue('#settingsEmail')).resolves.toBe(first.email);
+    await page.keyboard.press('Escape');
+    await signOut(page);
+
+    await signInAs(page, second);
+    await openProfile(page);
+    await expect(page.inputValue('#settingsBio')).resolves.toBe('second person');
+  });
+});

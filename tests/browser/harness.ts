@@ -2,12 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { nodeHandler } from '../../backend/http/node-adapter.ts';
 import { screensHandler } from '../../backend/screens/static.ts';
 import { createTestUser, startTestBackend, type TestBackend, type TestUser } from '../helpers/backend.ts';
-import { testPagesOut } from './global-setup.ts';
+import { testPagesOut, webRoot as builtScreens } from './global-setup.ts';
 
 /** Chromium from the setting, else from PATH; the tests never download a browser. */
 export function chromiumPath(): string {
@@ -46,7 +45,7 @@ export interface AppPage {
 const launchArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 export async function startApp(env: Record<string, string> = {}): Promise<App> {
-  const webRoot = resolve(import.meta.dirname, '../../www');
+  const webRoot = builtScreens;
   const backend = await startTestBackend({ SCREENS: 'on', QUENARA_WEB_ROOT: webRoot, ...env });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: launchArgs, headless: true });
   const contexts: BrowserContext[] = [];

@@ -1,10 +1,11 @@
 // The profile dropdown and the "My Profile" window: names, an About You text and a photo kept on
 // this device only, and a full-screen view of the photo. Nothing of it reaches the backend.
 import {
-  BIO_LIMIT, PROFILE_KEY, bioCounter, buildProfile, displayName, getInitials, isShowablePhoto, photoProblem,
-  type ProfileRecord,
+  BIO_LIMIT, PROFILE_KEY, bioCounter, buildProfile, claimStoredProfile, displayName, getInitials, isShowablePhoto, photoProblem,
+  profileText, type ProfileOwner, type ProfileRecord,
 } from '../utils/profile-record.ts';
 import { CURRENT_USER_KEY } from '../auth/storage-keys.ts';
+import { pageName } from '../config/page-name.ts';
 
 const PHOTO_VIEWER_STYLE = `
 #quenaraProfilePhotoPreview { position: fixed; inset: 0; z-index: 2147483647; display: none; align-items: center; justify-content: center; }
@@ -28,14 +29,43 @@ export class ProfileWindow {
   profile: ProfileRecord = buildProfile({ stored: null, currentUser: null });
   #viewer: HTMLElement | null = null;
 
-  loadProfile(): ProfileRecord {
-    this.profile = buildProfile({ stored: readKey(PROFILE_KEY), currentUser: readKey(CURRENT_USER_KEY) });
+  /** The account the record belongs to: the signed-in user cached by the screen. */
+  #owner: ProfileOwner | null = null;
+
+  /**
+   * The record of the signed-in account. Until the account is known (the screen caches it after
+   * its own session read) no stored record is shown: it may be someone else's.
+   */
+  loadProfile(owner: ProfileOwner | null = null): ProfileRecord {
+    const currentUser = readKey(CURRENT_USER_KEY);
+    this.#owner = owner ?? cachedOwner(currentUser);
+    let stored: string | null = null;
+    try {
+      if (this.#owner) stored = claimStoredProfile(localStorage, this.#owner);
+    } catch (error) {
+      console.error('Quenara Profile Load Error:', error);
+    }
+    this.profile = buildProfile({ stored, currentUser });
     return this.profile;
+  }
+
+  /** Learns the account from the session when the cache did not name it, then shows its record. */
+  async #loadOwnerFromSession(): Promise<void> {
+    const getCurrentUser = pageName('getCurrentUser');
+    if (typeof getCurrentUser !== 'function') return;
+    try {
+      const user = await getCurrentUser();
+      if (!user?.id || this.#owner) return;
+      this.loadProfile({ id: user.id, email: user.email ?? null });
+      this.syncProfileUI();
+    } catch (error) {
+      console.warn('Quenara Profile User Read Warning:', error);
+    }
   }
 
   saveProfile(): void {
     try {
-      localStorage.setItem(PROFILE_KEY, JSON.stringify(this.profile));
+      localStorage.setItem(PROFILE_KEY, profileText(this.profile, this.#owner?.id ?? null));
     } catch (error) {
       // The record in memory keeps the change; the screen shows it until it is reloaded.
       console.error('Quenara Profile Save Error:', error);
@@ -251,7 +281,18 @@ export class ProfileWindow {
     this.bind();
     this.loadProfile();
     this.syncProfileUI();
+    if (!this.#owner) void this.#loadOwnerFromSession();
     console.log('Quenara Profile Controller V4 Ready');
+  }
+}
+
+function cachedOwner(currentUser: string | null): ProfileOwner | null {
+  try {
+    const user = currentUser ? JSON.parse(currentUser) as { id?: unknown; email?: unknown } | null : null;
+    if (!user || typeof user.id !== 'string' || !user.id) return null;
+    return { id: user.id, email: typeof user.email === 'string' ? user.email : null };
+  } catch {
+    return null;
   }
 }
 

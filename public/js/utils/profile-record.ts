@@ -90,3 +90,75 @@ export function isShowablePhoto(data: unknown): data is string {
 export function bioCounter(bio: string): string {
   return `${bio.length} / ${BIO_LIMIT}`;
 }
+
+// ── Whose record it is ──────────────────────────────────────────────────────────────────────────
+// The record lives on the device, and a device may be shared: the record carries its owner's id,
+// and a record of another account is set aside under a key of its own, so nobody sees someone
+// else's name, e-mail or photo and each owner finds theirs again when they come back.
+
+export const PROFILE_OWNER_FIELD = 'ownerId';
+/** Where a record that predates owners waits for the account whose e-mail it carries. */
+const UNCLAIMED_KEY = `${PROFILE_KEY}:unclaimed`;
+
+export interface ProfileStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface ProfileOwner { id: string; email?: string | null }
+
+function parkedKey(ownerId: string): string {
+  return `${PROFILE_KEY}:${ownerId}`;
+}
+
+function readRecord(text: string | null): Record<string, unknown> | null {
+  if (!text) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed as Record<string, unknown> : null;
+  } catch {
+    return null;
+  }
+}
+
+function sameEmail(a: unknown, b: unknown): boolean {
+  return typeof a === 'string' && typeof b === 'string' && a.trim() !== '' && a.trim().toLowerCase() === b.trim().toLowerCase();
+}
+
+/**
+ * The stored profile text of `owner`, or null when this account has none on the device. A record
+ * of another account found in the main slot is set aside for its owner first. A record without an
+ * owner (written before records carried one) goes to the account whose e-mail it holds.
+ */
+export function claimStoredProfile(store: ProfileStore, owner: ProfileOwner): string | null {
+  const mainText = store.getItem(PROFILE_KEY);
+  const main = readRecord(mainText);
+  if (main) {
+    const mainOwner = main[PROFILE_OWNER_FIELD];
+    if (mainOwner === owner.id) return mainText;
+    if (mainOwner === undefined && sameEmail(main.email, owner.email)) return mainText;
+    store.setItem(typeof mainOwner === 'string' && mainOwner ? parkedKey(mainOwner) : UNCLAIMED_KEY, mainText!);
+    store.removeItem(PROFILE_KEY);
+  } else if (mainText !== null) {
+    // Unreadable: nobody can be shown it, and keeping it would hide the next owner's record.
+    store.removeItem(PROFILE_KEY);
+  }
+  for (const key of [parkedKey(owner.id), UNCLAIMED_KEY]) {
+    const text = store.getItem(key);
+    const record = readRecord(text);
+    if (!record) continue;
+    const recordOwner = record[PROFILE_OWNER_FIELD];
+    const mine = key === UNCLAIMED_KEY ? recordOwner === undefined && sameEmail(record.email, owner.email) : true;
+    if (!mine) continue;
+    store.setItem(PROFILE_KEY, text!);
+    store.removeItem(key);
+    return text;
+  }
+  return null;
+}
+
+/** The text to store for `profile`, stamped with its owner when the signed-in account is known. */
+export function profileText(profile: ProfileRecord, ownerId: string | null): string {
+  return JSON.stringify(ownerId ? { ...profile, [PROFILE_OWNER_FIELD]: ownerId } : profile);
+}

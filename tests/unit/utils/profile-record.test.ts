@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { bioCounter, buildProfile, displayName, getInitials, isShowablePhoto, photoProblem } from '../../../public/js/utils/profile-record.ts';
+import { bioCounter, buildProfile, claimStoredProfile, displayName, getInitials, isShowablePhoto, photoProblem, profileText } from '../../../public/js/utils/profile-record.ts';
 
 const quiet = { log: vi.fn(), warn: vi.fn() };
 const user = (fullname: string, email = 'ann@example.com') => JSON.stringify({ id: 'u1', fullname, email });
@@ -64,5 +64,43 @@ describe('profile photos', () => {
     ['', false],
   ])('a stored photo %s is shown: %s', (data, shown) => {
     expect(isShowablePhoto(data)).toBe(shown);
+  });
+});
+
+describe('whose profile record a signed-in account gets', () => {
+  function memoryStore(entries: Record<string, unknown> = {}) {
+    const map = new Map(Object.entries(entries).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]));
+    return {
+      map,
+      getItem: (k: string) => map.get(k) ?? null,
+      setItem: (k: string, v: string) => void map.set(k, v),
+      removeItem: (k: string) => void map.delete(k),
+    };
+  }
+  const ann = { id: 'u-ann', email: 'ann@example.com' };
+  const bob = { id: 'u-bob', email: 'Bob@Example.com' };
+  const annRecord = { firstName: 'Ann', email: 'ann@example.com', bio: 'mine', ownerId: 'u-ann' };
+  const legacyBob = { firstName: 'Bob', email: 'bob@example.com', bio: 'old' };
+
+  it.each([
+    ['the owner gets the main record', { quenara_profile: annRecord }, ann, 'mine', { quenara_profile: annRecord }],
+    ['another account gets nothing, and the record waits for its owner', { quenara_profile: annRecord }, bob, null, { 'quenara_profile:u-ann': annRecord }],
+    ['an owner finds the record set aside for them', { quenara_profile: { ...legacyBob, ownerId: 'u-bob' }, 'quenara_profile:u-ann': annRecord }, ann, 'mine',
+      { quenara_profile: annRecord, 'quenara_profile:u-bob': { ...legacyBob, ownerId: 'u-bob' } }],
+    ['a record without owner goes to the account with its e-mail', { quenara_profile: legacyBob }, bob, 'old', { quenara_profile: legacyBob }],
+    ['a record without owner is hidden from other accounts', { quenara_profile: legacyBob }, ann, null, { 'quenara_profile:unclaimed': legacyBob }],
+    ['…and reaches its owner later', { 'quenara_profile:unclaimed': legacyBob }, bob, 'old', { quenara_profile: legacyBob }],
+    ['an unreadable record is nobody\'s', { quenara_profile: '{oops' }, ann, null, {}],
+  ])('%s', (_name, entries, owner, bio, after) => {
+    const store = memoryStore(entries);
+    const text = claimStoredProfile(store, owner);
+    expect(text === null ? null : JSON.parse(text).bio).toBe(bio);
+    expect(Object.fromEntries([...store.map].map(([k, v]) => [k, v.startsWith('{o') ? v : JSON.parse(v)]))).toEqual(after);
+  });
+
+  it('stores the record stamped with its owner', () => {
+    const profile = buildProfile({ stored: JSON.stringify({ ...annRecord, ownerId: 'someone-else' }), currentUser: null }, quiet);
+    expect(JSON.parse(profileText(profile, 'u-ann')).ownerId).toBe('u-ann');
+    expect(JSON.parse(profileText(buildProfile({ stored: null, currentUser: null }, quiet), null))).not.toHaveProperty('ownerId');
   });
 });
