@@ -161,6 +161,15 @@ declare global {
     openNotes?: import('../../ai-plus-dashboard/js/hub-features.ts').FeatureOpener;
     openCalendar?: import('../../ai-plus-dashboard/js/hub-features.ts').FeatureOpener;
     openTasks?: import('../../ai-plus-dashboard/js/hub-features.ts').FeatureOpener;
+    deepThinkEngine?: import('../../ai-plus-dashboard/deep-think/deepthink-engine.ts').DeepThinkEngine;
+    deepThinkMemory?: import('../../ai-plus-dashboard/deep-think/deepthink-memory.ts').DeepThinkMemory;
+    deepThinkPrompts?: import('../../ai-plus-dashboard/deep-think/deepthink-prompts.ts').DeepThinkPrompts;
+    deepThinkResearch?: import('../../ai-plus-dashboard/deep-think/deepthink-research.ts').DeepThinkResearch;
+    deepThinkSearch?: import('../../ai-plus-dashboard/deep-think/deepthink-search.ts').DeepThinkSearch;
+    deepThinkService?: import('../../ai-plus-dashboard/deep-think/deepthink-session-service.ts').DeepThinkSessionService;
+    deepThinkUI?: import('../../ai-plus-dashboard/deep-think/deepthink-ui.ts').DeepThinkUI;
+    /** The trimmed text of deep think's box at its last send; answer blocks carry it. */
+    lastUserPrompt?: string;
 
     // ── Document studio ──────────────────────────────────────────────────
     Quenara_DocumentStudio?: import('../ui/document-studio/document-studio.ts').DocumentStudio;
