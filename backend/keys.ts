@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { signJwt } from './auth/jwt.ts';
+import { makePrivate } from './data-folder.ts';
 import type { Settings } from './settings.ts';
 
 export interface Keys {
@@ -23,13 +24,13 @@ function dataSecret(dataDir: string): string {
 }
 
 export function loadKeys(settings: Settings): Keys {
-  mkdirSync(settings.dataDir, { recursive: true });
+  makePrivate(settings.dataDir);
   const jwtSecret = settings.env.JWT_SECRET || dataSecret(settings.dataDir);
   // A fixed issue time keeps the keys stable for as long as the secret is, as hosted keys are.
   const iat = 1_767_225_600;
   const exp = iat + 10 * 365 * 24 * 3600 * 10;
   const publishableKey = signJwt({ iss: 'supabase', role: 'anon', iat, exp }, jwtSecret);
   const serviceKey = signJwt({ iss: 'supabase', role: 'service_role', iat, exp }, jwtSecret);
-  writeFileSync(join(settings.dataDir, 'publishable-key'), publishableKey + '\n');
+  writeFileSync(join(settings.dataDir, 'publishable-key'), publishableKey + '\n', { mode: 0o600 });
   return { jwtSecret, publishableKey, serviceKey };
 }

@@ -6,7 +6,7 @@ import { openDatabase, type Database } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { handleFunctions } from './functions/dispatcher.ts';
 import { json, preflight } from './http/respond.ts';
-import { nodeHandler } from './http/node-adapter.ts';
+import { boundServer, nodeHandler } from './http/node-adapter.ts';
 import { loadKeys, type Keys } from './keys.ts';
 import { Outbox } from './mail/outbox.ts';
 import { handleRest } from './rest/router.ts';
@@ -66,7 +66,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     : undefined;
   const ctx: ApiContext = { settings, keys, db, outbox: new Outbox(settings.dataDir, log, smtp), log };
 
-  const api = createServer({ maxHeaderSize }, nodeHandler(() => settings.apiUrl, apiHandler(ctx)));
+  const api = boundServer(createServer({ maxHeaderSize }, nodeHandler(() => settings.apiUrl, apiHandler(ctx))));
   const apiPort = await listen(api, settings.apiPort, settings.host);
   if (settings.apiPort === 0 && !settings.env.API_EXTERNAL_URL) settings.apiUrl = `http://${settings.host}:${apiPort}`;
   settings.apiPort = apiPort;
@@ -77,7 +77,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       SUPABASE_URL: settings.env.SUPABASE_URL || settings.apiUrl,
       SUPABASE_ANON_KEY: settings.env.SUPABASE_ANON_KEY || keys.publishableKey,
     });
-    screens = createServer(nodeHandler(() => settings.siteUrl, screensHandler(settings.webRoot, screenSettings)));
+    screens = boundServer(createServer(nodeHandler(() => settings.siteUrl, screensHandler(settings.webRoot, screenSettings))));
     const port = await listen(screens, settings.port, settings.host);
     if (settings.port === 0 && !settings.env.SITE_URL) settings.siteUrl = `http://${settings.host}:${port}`;
     settings.port = port;

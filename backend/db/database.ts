@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { makePrivate } from '../data-folder.ts';
 import type { Settings } from '../settings.ts';
 import { DatabaseError } from './database-error.ts';
 import { pgliteTransaction, type Opening, type StatementOptions } from './pglite-transaction.ts';
@@ -79,6 +80,7 @@ async function openPglite(dataDir: string, statementTimeoutMs: number): Promise<
   const folder = join(dataDir, 'pgdata');
   mkdirSync(folder, { recursive: true });
   const pg = await createPglite((dir) => PGlite.create(dir), folder);
+  makePrivate(dataDir);
   type Raw = { query: (sql: string, params?: unknown[], options?: StatementOptions) => Promise<RawResult>; exec: (sql: string) => Promise<unknown> };
   const wrap = (q: Raw): Transaction => ({
     query: <T>(sql: string, params?: unknown[], options?: StatementOptions) => guarded(async () => shape<T>(await q.query(sql, params, options))),

@@ -1,23 +1,57 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { Readable } from 'node:stream';
-import { createGzip } from 'node:zlib';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { Readable, pipeline } from 'node:stream';
+import { constants, createGzip } from 'node:zlib';
 
 export const maxBodyBytes = 50 * 1024 * 1024;
 
+/**
+ * Request bodies held in memory at once, across every connection. Each body is capped on its own;
+ * without this, a few hundred slow uploads together would still exhaust the server's memory.
+ */
+export const maxBufferedBytes = 512 * 1024 * 1024;
+let buffered = 0;
+
 class BodyTooLarge extends Error {}
+class ServerBusy extends Error {}
 
 async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const declared = Number(req.headers['content-length'] ?? 0);
   if (declared > limit) throw new BodyTooLarge();
   const chunks: Buffer[] = [];
   let total = 0;
-  for await (const chunk of req) {
-    total += (chunk as Buffer).length;
-    if (total > limit) throw new BodyTooLarge();
-    chunks.push(chunk as Buffer);
+  try {
+    for await (const chunk of req) {
+      const size = (chunk as Buffer).length;
+      total += size;
+      if (total > limit) throw new BodyTooLarge();
+      if (buffered + size > maxBufferedBytes) throw new ServerBusy();
+      buffered += size;
+      chunks.push(chunk as Buffer);
+    }
+    return Buffer.concat(chunks);
+  } finally {
+    buffered -= chunks.reduce((sum, chunk) => sum + chunk.length, 0);
   }
-  return Buffer.concat(chunks);
 }
+
+/**
+ * Time and connection bounds of a server, so that slow or idle callers cannot hold it: the request
+ * head must arrive within 20 s and the whole request within 2 min, an idle connection closes after
+ * 2 min, and no more than 1,024 connections are open at once.
+ */
+export function boundServer(server: Server): Server {
+  server.headersTimeout = 20_000;
+  server.requestTimeout = 120_000;
+  server.timeout = 120_000;
+  server.maxConnections = 1024;
+  return server;
+}
+
+/**
+ * The gzip level of replies: the fastest. On loopback the bytes it saves cost less time to send
+ * than a higher level spends compressing them (measured: see the decision note on large replies).
+ */
+export const gzipLevel = 1;
 
 /** Compressing small or already-compressed bodies costs more than it saves. */
 function compressible(res: Response, accept: string): boolean {
@@ -65,20 +99,24 @@ export function nodeHandler(origin: () => string, handle: (req: Request) => Prom
         out['content-encoding'] = 'gzip';
         out['vary'] = 'Accept-Encoding';
         res.writeHead(response.status, out);
-        Readable.fromWeb(response.body as never).pipe(createGzip({ level: 4 })).pipe(res);
+        // A failing source or a caller gone away ends this answer, never the process.
+        pipeline(Readable.fromWeb(response.body as never), createGzip({ level: gzipLevel, strategy: constants.Z_DEFAULT_STRATEGY }), res, () => {});
         return;
       }
       res.writeHead(response.status, out);
       if (!response.body || method === 'HEAD') { res.end(); return; }
-      Readable.fromWeb(response.body as never).pipe(res);
+      pipeline(Readable.fromWeb(response.body as never), res, () => {});
     } catch (error) {
       if (res.headersSent) { res.destroy(); return; }
       const tooLarge = error instanceof BodyTooLarge;
-      res.writeHead(tooLarge ? 413 : 500, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+      const busy = error instanceof ServerBusy;
+      res.writeHead(tooLarge ? 413 : busy ? 503 : 500, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
       res.end(JSON.stringify(tooLarge
         ? { statusCode: '413', error: 'Payload too large', message: 'The request body is larger than 50 MB.' }
-        : { message: 'Internal server error' }));
-      if (!tooLarge) console.error('❌ Request failed:', (error as Error).message);
+        : busy
+          ? { statusCode: '503', error: 'Service unavailable', message: 'The server is receiving too much at once; try again shortly.' }
+          : { message: 'Internal server error' }));
+      if (!tooLarge && !busy) console.error('❌ Request failed:', (error as Error).message);
     }
   };
 }

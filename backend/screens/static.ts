@@ -49,6 +49,9 @@ export function screensHandler(webRoot: string, settings: () => ScreenSettings) 
       'cache-control': file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
     };
     if (req.method === 'HEAD') return new Response(null, { headers });
-    return new Response(Readable.toWeb(createReadStream(file)) as ReadableStream<Uint8Array>, { headers });
+    const stream = createReadStream(file);
+    // A file that cannot be read after all (removed by a rebuild, unreadable) ends this answer only.
+    stream.on('error', () => {});
+    return new Response(Readable.toWeb(stream) as ReadableStream<Uint8Array>, { headers });
   };
 }

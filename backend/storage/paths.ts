@@ -16,6 +16,8 @@ export function checkObjectKey(raw: string): KeyCheck {
   if (!key || key.startsWith('/') || key.includes('\\') || key.includes('\0')) return { ok: false, message: `Invalid key: ${key}` };
   const segments = key.split('/');
   if (segments.some((s) => s === '' || s === '.' || s === '..')) return { ok: false, message: `Invalid key: ${key}` };
+  // The hosted service's limit per segment, as file systems have it.
+  if (segments.some((s) => Buffer.byteLength(s) > 255)) return { ok: false, message: 'Invalid key: a segment is longer than 255 bytes' };
   if (!allowedKey.test(key)) return { ok: false, message: `Invalid key: ${key}` };
   return { ok: true, key };
 }
