@@ -226,7 +226,6 @@ export const knowledgeWorkspace = {
     const icon = kind === 'error' ? '!' : kind === 'success' ? '✓' : 'i';
     this.setText('knowledgeToastIcon', icon);
     this.setText('knowledgeToastMessage', String(message ?? ''));
-    toast.dataset.kind = kind === 'error' || kind === 'success' ? kind : 'info';
     toast.classList.add('show');
     if (this.toastTimer) clearTimeout(this.toastTimer);
     this.toastTimer = setTimeout(() => {
