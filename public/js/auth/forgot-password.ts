@@ -1,5 +1,6 @@
 import { screenAddress } from './screen-address.ts';
 import { isEmailAddress } from './validation.ts';
+import { pageName } from '../config/page-name.ts';
 
 export type ForgotCheck = { ok: true; email: string } | { ok: false; message: string; refocus: boolean };
 
@@ -73,7 +74,7 @@ export class ForgotPassword {
 
   async sendResetLink(): Promise<void> {
     const field = this.field();
-    const client = window.supabaseClient;
+    const client = pageName('supabaseClient');
     const check = checkRecoveryAddress(field?.value ?? '', client !== undefined);
     if (!check.ok) {
       if (!client && check.message === 'Authentication service is unavailable.') console.error('Quenara: supabaseClient is not available.');

@@ -1,5 +1,7 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../config/backend-client.ts';
 import { screenAddress } from './screen-address.ts';
+import { pageName } from '../config/page-name.ts';
+import { getUserProfile } from '../data/users.ts';
 
 /** The text of a refusal from the Auth API, in the field names the hosted service uses. */
 export function refusalMessage(body: unknown, status: number): string {
@@ -41,8 +43,8 @@ export class SignIn {
     document.getElementById('googleLoginBtn')?.addEventListener('click', () => void this.signInWithGoogle());
   }
 
-  private client(): SupabaseClient | null {
-    const client = window.supabaseClient;
+  private client(): BackendClient | null {
+    const client = pageName('supabaseClient');
     if (!client) console.error('Quenara: supabaseClient is not available.');
     return client ?? null;
   }
@@ -65,7 +67,7 @@ export class SignIn {
       console.log('✅ Quenara session:', current.session ? current.session.user.email : 'none');
 
       // Only the profile row's existence counts; the session opened above stays either way.
-      const { data: profile, error: profileError } = await client.from('users').select('*').eq('id', data.user.id).single();
+      const { data: profile, error: profileError } = await getUserProfile(data.user.id);
       if (profileError || !profile) {
         console.error('❌ Quenara profile lookup failed:', profileError?.message ?? 'no row');
         alert('Profile not found.');

@@ -1,6 +1,7 @@
 // The sign-out confirmation over the chat screen: its profile item "Logout" (`openLogoutModalBtn`)
 // puts the card into the screen's empty `logoutContainer` and shows it. "Continue Working" hides
 // it again; "Logout" hands over to the session manager's `logout`, the one way to sign out.
+import { pageName } from '../config/page-name.ts';
 
 const cardMarkup = `
 <div class="logout-overlay" id="logoutModal" role="dialog" aria-modal="true" aria-labelledby="logoutTitle">
@@ -58,7 +59,7 @@ export class LogoutCard {
   }
 
   async confirm(): Promise<void> {
-    const signOut = window.logout;
+    const signOut = pageName('logout');
     if (typeof signOut !== 'function') {
       console.error('❌ Quenara: the session manager is not loaded; cannot sign out.');
       return;

@@ -1,4 +1,5 @@
 import { screenAddress } from './screen-address.ts';
+import { pageName } from '../config/page-name.ts';
 
 /** The first failed check of the new password; the length comes before the match here. */
 export function newPasswordProblem(password: string, confirmation: string): { message: string; field: 'newPassword' | 'confirmPassword' } | null {
@@ -18,7 +19,7 @@ export class PasswordReset {
     for (const button of document.querySelectorAll<HTMLButtonElement>('.toggle-password')) {
       button.addEventListener('click', () => this.toggleVisibility(button));
     }
-    const client = window.supabaseClient;
+    const client = pageName('supabaseClient');
     if (!client) {
       this.showMessage('Authentication service is unavailable.', true);
       return;
@@ -68,7 +69,7 @@ export class PasswordReset {
   /** The recovery session has done its job: the user signs in again with the new password. */
   private async endRecoverySession(): Promise<void> {
     try {
-      const { error } = await window.supabaseClient!.auth.signOut();
+      const { error } = await pageName('supabaseClient')!.auth.signOut();
       if (error) console.warn('Quenara sign out after reset failed:', error);
     } catch (error) {
       console.warn('Quenara sign out after reset failed:', error);
@@ -76,7 +77,7 @@ export class PasswordReset {
   }
 
   async updatePassword(): Promise<void> {
-    const client = window.supabaseClient;
+    const client = pageName('supabaseClient');
     if (!client) return;
     this.showMessage('');
     const password = this.input('newPassword')?.value ?? '';

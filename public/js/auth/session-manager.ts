@@ -2,6 +2,7 @@ import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { CURRENT_USER_KEY } from './storage-keys.ts';
 import { screenAddress } from './screen-address.ts';
 import { requireSupabaseClient } from '../config/backend-client.ts';
+import { pageName } from '../config/page-name.ts';
 
 /**
  * Drops the stored session without asking the backend. `signOut({ scope: 'local' })` still sends
@@ -47,7 +48,7 @@ export const sessionManager = {
 
   /** The one operation that signs out; a failed backend answer never leaves the user signed in. */
   async logout(): Promise<void> {
-    const auth = window.supabaseClient?.auth;
+    const auth = pageName('supabaseClient')?.auth;
     if (auth) {
       let failed = false;
       try {

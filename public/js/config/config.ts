@@ -1,8 +1,9 @@
+import { pageName } from './page-name.ts';
 export interface QuenaraConfig { DEBUG: boolean }
 
 // The printers read DEBUG at each call, so switching it on in the console takes effect at once.
 function debugEnabled(): boolean {
-  return window.Quenara_Config?.DEBUG === true;
+  return pageName('Quenara_Config')?.DEBUG === true;
 }
 
 export function debugLog(...args: unknown[]): void {

@@ -1,7 +1,5 @@
 import { functionUrl } from '../ai/providers/function-credentials.ts';
-import type { ChatClient } from '../ai/core/provider-router.ts';
-
-type ClientClass = new (endpoint: string) => ChatClient;
+import { pageName } from './page-name.ts';
 
 /**
  * Puts one chat function client behind the three vendor names. The function itself picks the vendor
@@ -9,14 +7,14 @@ type ClientClass = new (endpoint: string) => ChatClient;
  * that loads this without its collaborators (the knowledge library) registers nothing and goes on.
  */
 export function initializeQuenaraAI(): boolean {
-  const Client = (window as unknown as { GeminiProvider?: ClientClass }).GeminiProvider;
+  const Client = pageName('GeminiProvider');
   if (typeof Client !== 'function') {
     console.error('❌ Quenara AI Engine: GeminiProvider is not loaded.');
     return false;
   }
   const client = new Client(functionUrl('quenara-chat'));
 
-  const llm = window.Quenara_LLM;
+  const llm = pageName('Quenara_LLM');
   if (typeof llm?.registerProvider !== 'function') {
     console.error('❌ Quenara AI Engine: Quenara_LLM is not loaded.');
     return false;
@@ -24,7 +22,7 @@ export function initializeQuenaraAI(): boolean {
   llm.registerProvider('gemini', client);
   llm.setModel('gemini');
 
-  const router = window.Quenara_ProviderRouter;
+  const router = pageName('Quenara_ProviderRouter');
   if (typeof router?.register !== 'function') {
     console.error('❌ Quenara AI Engine: Quenara_ProviderRouter is not loaded.');
     return false;

@@ -1,4 +1,4 @@
-import type { ChatClient } from '../ai/core/provider-router.ts';
+import { pageName } from './page-name.ts';
 
 export const MODELS: Record<string, string> = {
   gemini: 'Google Gemini',
@@ -6,7 +6,7 @@ export const MODELS: Record<string, string> = {
   openrouter: 'OpenRouter',
 };
 
-const CLIENT_GLOBALS: Record<string, string> = {
+const CLIENT_GLOBALS: Record<string, 'Quenara_GeminiProvider' | 'Quenara_GroqProvider' | 'Quenara_OpenRouterProvider'> = {
   gemini: 'Quenara_GeminiProvider',
   groq: 'Quenara_GroqProvider',
   openrouter: 'Quenara_OpenRouterProvider',
@@ -35,9 +35,9 @@ export class ModelSelector {
    * so the call then goes through the provider router, asking the current name first.
    */
   async generate(prompt: string, options: Record<string, unknown> = {}): Promise<unknown> {
-    const client = (window as unknown as Record<string, Partial<ChatClient> | undefined>)[CLIENT_GLOBALS[this.#current]];
+    const client = pageName(CLIENT_GLOBALS[this.#current]);
     if (typeof client?.generate === 'function') return client.generate(prompt, options);
-    const router = window.Quenara_ProviderRouter;
+    const router = pageName('Quenara_ProviderRouter');
     if (typeof router?.generate !== 'function') throw new Error(`No client is available for ${MODELS[this.#current]}.`);
     return (await router.generate(prompt, { ...options, provider: this.#current })).response;
   }

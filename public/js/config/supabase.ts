@@ -1,15 +1,18 @@
 import { createClient } from '@supabase/supabase-js';
 import type { Database } from '../../../supabase/database.types.ts';
+import { pageName } from './page-name.ts';
 
 // The screens' server (or the desktop shell) writes /settings.js, a classic script that runs before
 // any module: the base URL and the publishable key are run-time settings, never part of the build.
-const settings = window.QUENARA_SETTINGS;
+const settings = pageName('QUENARA_SETTINGS');
 
-window.SUPABASE_URL = settings?.SUPABASE_URL ?? '';
-window.SUPABASE_ANON_KEY = settings?.SUPABASE_ANON_KEY ?? '';
+const url = settings?.SUPABASE_URL ?? '';
+const anonKey = settings?.SUPABASE_ANON_KEY ?? '';
+window.SUPABASE_URL = url;
+window.SUPABASE_ANON_KEY = anonKey;
 
 try {
-  window.supabaseClient = createClient<Database>(window.SUPABASE_URL, window.SUPABASE_ANON_KEY, {
+  window.supabaseClient = createClient<Database>(url, anonKey, {
     auth: {
       persistSession: true,
       autoRefreshToken: true,

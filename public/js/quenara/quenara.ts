@@ -7,6 +7,7 @@ import { chatAsk } from '../ui/chat-ask.ts';
 import { chatComposer } from '../ui/chat-composer.ts';
 import { chatList } from '../ui/chat-list.ts';
 import { installUserCollapseClickHandler } from '../ui/message-display.ts';
+import { pageName } from '../config/page-name.ts';
 
 function whenParsed(run: () => void): void {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
@@ -61,7 +62,7 @@ function start(): void {
   bindClick('newChatBtn', () => {
     chatList.createNewChat().catch((error: unknown) => {
       console.error('❌ Quenara new chat failed:', error);
-      window.QuenaraToast?.error?.('Unable to create a new chat.');
+      pageName('QuenaraToast')?.error?.('Unable to create a new chat.');
     });
   });
   bindClick('menuBtn', togglePanel);

@@ -1,5 +1,6 @@
 // The composer's pending attachments: an ordered, page-wide list that the send road reads when a
 // question goes out and empties once the answer has arrived.
+import { pageName } from '../config/page-name.ts';
 
 /** One pending attachment. Items rebuilt from the chat's image memory carry `referenced` true. */
 export interface AttachmentQueueItem {
@@ -90,5 +91,5 @@ export class AttachmentQueue {
 }
 
 // A second load of this script (a page that lists it twice) keeps the queue that holds the files.
-if (window.Quenara_AttachmentQueue) console.warn('⚠️ Quenara_AttachmentQueue already exists; keeping the existing queue.');
+if (pageName('Quenara_AttachmentQueue')) console.warn('⚠️ Quenara_AttachmentQueue already exists; keeping the existing queue.');
 else window.Quenara_AttachmentQueue = new AttachmentQueue();

@@ -1,5 +1,6 @@
 import { screenAddress } from '../auth/screen-address.ts';
 import { PENDING_EMAIL_KEY } from '../auth/storage-keys.ts';
+import { pageName } from '../config/page-name.ts';
 
 export interface OtpFunctionRequest { email: string; otp: string }
 export interface OtpFunctionReply { success?: boolean; message?: string }
@@ -90,7 +91,7 @@ export class RegistrationCode {
     try {
       const outcome = await verifyRegistrationCode(
         { email, otp: code },
-        { baseUrl: window.SUPABASE_URL ?? '', anonKey: window.SUPABASE_ANON_KEY ?? '' },
+        { baseUrl: pageName('SUPABASE_URL') ?? '', anonKey: pageName('SUPABASE_ANON_KEY') ?? '' },
       );
       if (!outcome.success) {
         alert(outcome.message);

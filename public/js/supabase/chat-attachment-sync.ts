@@ -2,16 +2,18 @@
 // description on the user's message row, and a `documents` row in the collection "Chat Uploads"
 // linked to the chat. Documents are parsed, chunked and embedded on the way; other files are filed
 // as metadata-only rows. One attachment at a time, each step awaited.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../config/backend-client.ts';
 import type { AttachmentQueueItem } from '../services/attachment-queue.ts';
+import { insertChatDocument } from '../data/chat-documents.ts';
+import { getMessageAttachments, updateChatMessage, type ChatMessageRow } from '../data/chat-messages.ts';
 import { objectPathFor, safeFileName } from '../rag/engines/document-upload-engine.ts';
 import { errorMessage } from '../utils/error-message.ts';
 import { showToast } from '../utils/toast-notice.ts';
+import { pageName } from '../config/page-name.ts';
 
 export const CHAT_BUCKET = 'uploads';
 export const CHAT_COLLECTION = 'Chat Uploads';
 
-type Loose = Record<string, unknown>;
 type PickedFile = Pick<File, 'name' | 'type' | 'size'>;
 
 export interface ChatUploadResult {
@@ -35,7 +37,7 @@ export type AttachmentSyncResult =
   | { success: false; file: string; error: string };
 
 export type MetadataSaveResult =
-  | { success: true; data: Loose }
+  | { success: true; data: ChatMessageRow }
   | { success: false; reason: 'missing_message_or_attachment' | 'missing_file' }
   | { success: false; error: string };
 
@@ -85,7 +87,16 @@ export function buildChatMessageAttachment(file: PickedFile, item: Partial<Attac
   };
 }
 
-function chatMetadata(file: Partial<PickedFile> | null | undefined, sessionId: unknown, messageId: unknown): Loose {
+/** Where a filed attachment came from, kept in its document's metadata. */
+export interface ChatAttachmentOrigin {
+  source_workspace: 'chat';
+  source_type: 'chat_attachment';
+  session_id: unknown;
+  message_id: unknown;
+  original_file_name: string | null;
+}
+
+function chatMetadata(file: Partial<PickedFile> | null | undefined, sessionId: unknown, messageId: unknown): ChatAttachmentOrigin {
   return {
     source_workspace: 'chat',
     source_type: 'chat_attachment',
@@ -96,7 +107,7 @@ function chatMetadata(file: Partial<PickedFile> | null | undefined, sessionId: u
 }
 
 /** The metadata-only record of a file that is not parsed (images, media, archives). */
-export function getQuenaraRAGStorageDocument(file: Partial<PickedFile> | null | undefined, upload: ChatUploadResult | null, sessionId: unknown, messageId: unknown): Loose {
+export function getQuenaraRAGStorageDocument(file: Partial<PickedFile> | null | undefined, upload: ChatUploadResult | null, sessionId: unknown, messageId: unknown) {
   return {
     file_name: file?.name || 'Untitled Document',
     file_type: file?.type || 'application/octet-stream',
@@ -116,12 +127,13 @@ export function getQuenaraRAGStorageDocument(file: Partial<PickedFile> | null | 
   };
 }
 
-function client(): SupabaseClient | null {
-  return window.supabaseClient ?? null;
+function client(): BackendClient | null {
+  return pageName('supabaseClient') ?? null;
 }
 
-function record(value: unknown): Loose | null {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Loose) : null;
+/** A stored row or result as its fields, or null when it is not one; the engines' answers vary. */
+function record(value: unknown): Record<string, unknown> | null {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
 
 /** A failure of one attachment, with the step it failed at, so the user is told what was lost. */
@@ -157,19 +169,18 @@ export async function uploadToSupabase(file: File | null | undefined): Promise<C
 export async function saveQuenaraChatMessageAttachmentMetadata(messageId: unknown, item: Partial<AttachmentQueueItem> | null | undefined, upload: ChatUploadResult | null): Promise<MetadataSaveResult> {
   if (!messageId || !item) return { success: false, reason: 'missing_message_or_attachment' };
   if (!item.file) return { success: false, reason: 'missing_file' };
-  const backend = client();
-  if (!backend) return { success: false, error: 'Supabase client is not available.' };
+  if (!client()) return { success: false, error: 'Supabase client is not available.' };
   const element = buildChatMessageAttachment(item.file, item, upload);
   try {
-    const read = await backend.from('chat_messages').select('attachments').eq('id', messageId).single();
+    const id = String(messageId);
+    const read = await getMessageAttachments(id);
     if (read.error) return { success: false, error: read.error.message };
-    const current = (read.data as Loose | null)?.attachments;
-    const attachments = [...(Array.isArray(current) ? current : []), element];
-    const written = await backend.from('chat_messages')
-      .update({ attachments, file_url: element.url, file_name: element.file_name, file_type: element.file_type })
-      .eq('id', messageId).select().single();
+    const current = read.data?.attachments;
+    const attachments = [...(Array.isArray(current) ? current : []), { ...element }];
+    const written = await updateChatMessage(id, { attachments, file_url: element.url, file_name: element.file_name, file_type: element.file_type });
     if (written.error) return { success: false, error: written.error.message };
-    return { success: true, data: written.data as Loose };
+    if (!written.data) return { success: false, error: 'The message was not returned from Supabase.' };
+    return { success: true, data: written.data };
   } catch (error) {
     return { success: false, error: errorMessage(error) };
   }
@@ -178,10 +189,9 @@ export async function saveQuenaraChatMessageAttachmentMetadata(messageId: unknow
 export async function linkQuenaraChatDocument(sessionId: unknown, documentId: unknown, fileName: unknown): Promise<void> {
   if (!sessionId || !documentId) return;
   try {
-    const backend = client();
-    if (!backend) throw new Error('Supabase client is not available.');
-    const { error } = await backend.from('chat_documents').insert({
-      session_id: sessionId,
+    if (!client()) throw new Error('Supabase client is not available.');
+    const { error } = await insertChatDocument({
+      session_id: String(sessionId),
       document_id: String(documentId),
       document_name: (typeof fileName === 'string' && fileName) || 'Untitled Document',
       collection: CHAT_COLLECTION,
@@ -192,16 +202,13 @@ export async function linkQuenaraChatDocument(sessionId: unknown, documentId: un
   }
 }
 
-interface IngestionLike { ingest?: (input: unknown, options: Loose) => Promise<unknown> }
-interface StorageLike { save?: (input: unknown) => Promise<unknown> }
-
 export async function syncQuenaraChatAttachmentToKnowledge(item: Partial<AttachmentQueueItem> | null | undefined, sessionId: unknown, messageId: unknown): Promise<AttachmentSyncResult> {
   const file = item?.file;
   if (!file) {
     console.warn('⚠️ Chat attachment skipped: the item holds no picked file.');
     return { success: false, skipped: true, reason: 'missing_file' };
   }
-  const storage = window.Quenara_DocumentStorageEngine as StorageLike | undefined;
+  const storage = pageName('Quenara_DocumentStorageEngine');
   if (typeof storage?.save !== 'function') throw new AttachmentSyncError('Quenara Document Storage Engine is not loaded.', 'upload');
 
   const upload = await uploadToSupabase(file);
@@ -216,10 +223,10 @@ export async function syncQuenaraChatAttachmentToKnowledge(item: Partial<Attachm
   }
 
   const fileType = file.type || item.type || 'application/octet-stream';
-  let row: Loose | null = null;
-  let ingestion: Loose | null = null;
+  let row: Record<string, unknown> | null = null;
+  let ingestion: Record<string, unknown> | null = null;
   try {
-    const ingestionEngine = window.Quenara_DocumentIngestionEngine as IngestionLike | undefined;
+    const ingestionEngine = pageName('Quenara_DocumentIngestionEngine');
     if (isQuenaraRAGDocument(file) && typeof ingestionEngine?.ingest === 'function') {
       const document = {
         file_name: file.name,

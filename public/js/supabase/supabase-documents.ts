@@ -1,15 +1,19 @@
 // A documents inserter for records in the library's camel-case form (`name`, `fileUrl`, `ai`,
 // `health`): one `documents` row of the signed-in user, read back after the insert.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { TablesInsert } from '../../../supabase/database.types.ts';
+import type { BackendClient } from '../config/backend-client.ts';
+import { pageName } from '../config/page-name.ts';
+import type { DocumentRow } from '../data/documents.ts';
 
-type Loose = Record<string, unknown>;
+/** A document record in the library's camel-case form; its fields are read as they come. */
+type CamelDocument = Record<string, unknown>;
 
-function record(value: unknown): Loose {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Loose) : {};
+function record(value: unknown): CamelDocument {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as CamelDocument) : {};
 }
 
 /** The row a camel-case document record becomes; `userId` is the signed-in user's. */
-export function documentsRowFrom(document: Loose, userId: string): Loose {
+export function documentsRowFrom(document: CamelDocument, userId: string): Record<string, unknown> {
   const metadata = record(document.metadata);
   const health = record(document.health);
   const ai = record(document.ai);
@@ -41,29 +45,29 @@ export function documentsRowFrom(document: Loose, userId: string): Loose {
 }
 
 export class SupabaseDocuments {
-  readonly tableName: string;
+  readonly tableName: 'documents';
 
-  constructor(tableName = 'documents') {
+  constructor(tableName: 'documents' = 'documents') {
     this.tableName = tableName;
   }
 
-  client(): SupabaseClient {
-    const client = window.supabaseClient;
+  client(): BackendClient {
+    const client = pageName('supabaseClient');
     if (!client) throw new Error('Supabase client is not available.');
     return client;
   }
 
-  async insert(document: unknown): Promise<Loose> {
+  async insert(document: unknown): Promise<DocumentRow> {
     const client = this.client();
     const { data, error: userError } = await client.auth.getUser();
     if (userError) throw userError;
     const user = data?.user;
     if (!user?.id) throw new Error('User not logged in.');
     // Absent fields stay out of the row, so the table's defaults apply to them.
-    const row = Object.fromEntries(Object.entries(documentsRowFrom(record(document), user.id)).filter(([, v]) => v !== undefined));
+    const row = Object.fromEntries(Object.entries(documentsRowFrom(record(document), user.id)).filter(([, v]) => v !== undefined)) as TablesInsert<'documents'>;
     const { data: stored, error } = await client.from(this.tableName).insert(row).select().single();
     if (error) throw error;
-    return stored as Loose;
+    return stored;
   }
 }
 

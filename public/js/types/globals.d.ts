@@ -93,7 +93,7 @@ declare global {
 
     // ── Chat screen ──────────────────────────────────────────────────────
     /** Chat id to its entry, in insertion order; a live view of the chat screen's index. */
-    allChats?: import('../ui/chat-list.ts').ChatIndex;
+    allChats?: import('../ui/chat-state.ts').ChatIndex;
     /** The chat open in the conversation area, or null. */
     currentChat?: string | null;
     /** The chat the rename/delete popup acts on, or null. */
@@ -105,8 +105,8 @@ declare global {
     formatMessageDate?: (value: Date | string | null | undefined) => string;
     getCurrentDate?: () => string;
     saveChats?: () => Promise<void>;
-    saveChatsToSupabase?: (light: Record<string, import('../ui/chat-list.ts').LightChatEntry> | null | undefined) => Promise<void>;
-    saveChatSession?: (chatId: string) => Promise<import('../ui/chat-list.ts').ChatSessionRow>;
+    saveChatsToSupabase?: (light: Record<string, import('../ui/chat-state.ts').LightChatEntry> | null | undefined) => Promise<void>;
+    saveChatSession?: (chatId: string) => Promise<import('../data/chat-sessions.ts').ChatSessionRow>;
     createNewChat?: () => Promise<void>;
     renderHistory?: () => void;
     updateActiveChatTab?: () => void;

@@ -10,6 +10,7 @@ import { safePreviewUrl } from '../utils/safe-links.ts';
 import {
   formatSize, getDisplayType, getIcon, isActiveContent, openAsType, previewKind, resolveFileType,
 } from '../utils/preview-file-types.ts';
+import { pageName } from '../config/page-name.ts';
 
 const PRINT_URL_LIFETIME_MS = 60_000;
 const PRINT_DELAY_MS = 800;
@@ -451,10 +452,12 @@ function installPreviewClicks(preview: AttachmentPreview): void {
 }
 
 if (typeof document !== 'undefined') {
-  if (!window.Quenara_AttachmentPreview) {
-    window.Quenara_AttachmentPreview = new AttachmentPreview();
-    installPreviewClicks(window.Quenara_AttachmentPreview);
+  if (!pageName('Quenara_AttachmentPreview')) {
+    const preview = new AttachmentPreview();
+    window.Quenara_AttachmentPreview = preview;
+    installPreviewClicks(preview);
   }
-  window.Quenara_AttachmentUI = new AttachmentUI();
-  window.Quenara_AttachmentUI.init();
+  const bar = new AttachmentUI();
+  window.Quenara_AttachmentUI = bar;
+  bar.init();
 }

@@ -1,19 +1,17 @@
 // The attachment bar: a strip of chips inside the composer that mirrors the attachment queue. It
 // redraws only when asked (after a pick, a removal or the clear that follows an answer).
-import type { AttachmentQueueItem } from '../services/attachment-queue.ts';
+import type { AttachmentQueue, AttachmentQueueItem } from '../services/attachment-queue.ts';
 import { kilobytesText } from '../utils/file-size.ts';
 import { escapeHTML } from '../utils/chat-format.ts';
 import { VISIBLE_CHIPS, chipIcon, showMoreLabels } from './attachment-chip-view.ts';
+import { pageName } from '../config/page-name.ts';
 
 /** A chip element carries its queue item, so a click can open the preview of that very file. */
 export interface AttachmentChipElement extends HTMLElement {
   _quenaraFileItem?: AttachmentQueueItem;
 }
 
-interface QueueLike {
-  getAll(): AttachmentQueueItem[];
-  remove?(id: string): boolean;
-}
+type QueueLike = Pick<AttachmentQueue, 'getAll'> & Partial<Pick<AttachmentQueue, 'remove'>>;
 
 const POLL_MS = 100;
 
@@ -38,7 +36,7 @@ export class AttachmentUI {
   }
 
   getQueue(): QueueLike | null {
-    const queue = window.Quenara_AttachmentQueue;
+    const queue = pageName('Quenara_AttachmentQueue');
     return queue && typeof queue.getAll === 'function' ? queue : null;
   }
 

@@ -1,6 +1,7 @@
 // The composer's ➕ button, its upload menu and the hidden file input: picking files puts them in
 // the attachment queue and shows them in the bar.
 import { placeUploadMenu } from './attachment-chip-view.ts';
+import { pageName } from '../config/page-name.ts';
 
 const FILTERS: Record<string, string> = {
   image: 'image/*',
@@ -93,7 +94,7 @@ export class UploadMenuController {
       console.log('ℹ️ File picker closed without selecting a file.');
       return;
     }
-    const queue = window.Quenara_AttachmentQueue;
+    const queue = pageName('Quenara_AttachmentQueue');
     if (typeof queue?.add !== 'function') {
       console.error('❌ Quenara_AttachmentQueue is not available.');
       return;
@@ -102,10 +103,10 @@ export class UploadMenuController {
 
     const composer = document.getElementById('composer');
     if (composer && !composer.classList.contains('expanded')) composer.classList.add('expanded');
-    const fit = (window as unknown as { resizeComposerTextarea?: unknown }).resizeComposerTextarea;
+    const fit = pageName('resizeComposerTextarea');
     if (typeof fit === 'function') fit();
 
-    const bar = window.Quenara_AttachmentUI;
+    const bar = pageName('Quenara_AttachmentUI');
     if (typeof bar?.render === 'function') bar.render();
     else console.error('❌ Quenara_AttachmentUI is not available.');
 

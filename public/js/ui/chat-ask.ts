@@ -5,11 +5,13 @@
 import { NEW_CHAT_TITLE, escapeHTML, getCurrentDate, titleFromQuestion } from '../utils/chat-format.ts';
 import { errorMessage } from '../utils/error-message.ts';
 import { showToast } from '../utils/toast-notice.ts';
-import { readAllPages } from '../utils/paged-rows.ts';
-import { chatList, chatState } from './chat-list.ts';
+import { chatList } from './chat-list.ts';
+import { chatState } from './chat-state.ts';
 import { chatComposer } from './chat-composer.ts';
 import { createAnswerMessageRow, createUserMessageRow, messageDisplay, renderCodeBlocks } from './message-display.ts';
-import { requireSupabaseClient } from '../config/backend-client.ts';
+import { insertChatMessage, listChatMessages } from '../data/chat-messages.ts';
+import { renameUserChatSession } from '../data/chat-sessions.ts';
+import { pageName } from '../config/page-name.ts';
 
 export interface HistoryRecord { role: 'user' | 'assistant'; content: string }
 
@@ -27,21 +29,6 @@ export function historyFromRows(rows: { sender?: unknown; message?: unknown }[])
 /** The dots after n ticks of the thinking bubble: one, then three, one, two, three, ... */
 export function thinkingDots(counter: number): string {
   return '.'.repeat((counter % 3) + 1);
-}
-
-/** The attachment modules' operations, looked up when a question is sent. */
-interface AttachmentHooks {
-  Quenara_AttachmentQueue?: { getAll?: () => unknown[]; clear?: () => void };
-  Quenara_AttachmentUI?: { render?: () => void };
-  resolveQuenaraAttachmentsForMessage?: (text: string, items: unknown[], sessionId: string | null) => Promise<unknown[]> | unknown[];
-  saveQuenaraAttachments?: (messageId: string, items: unknown[]) => Promise<unknown>;
-  saveQuenaraLastImageReference?: (sessionId: string, messageId: string) => unknown;
-  syncQuenaraChatAttachmentsToKnowledge?: (items: unknown[], sessionId: string, messageId: string) => Promise<unknown>;
-  buildQuenaraQueuedAttachmentsHTML?: (items: unknown[]) => string;
-}
-
-function hooks(): AttachmentHooks {
-  return window as unknown as AttachmentHooks;
 }
 
 function chatBox(): HTMLElement | null {
@@ -110,10 +97,11 @@ export const chatAsk = {
     const entry = chatId ? chatState.allChats[chatId] : undefined;
     if (chatId && entry && entry.customTitle === NEW_CHAT_TITLE) {
       entry.customTitle = titleFromQuestion(text);
-      if (entry.sessionUUID) {
+      const userId = chatState.user?.id;
+      if (entry.sessionUUID && userId) {
         try {
-          const { data, error } = await requireSupabaseClient().from('chat_sessions').update({ title: entry.customTitle }).eq('id', entry.sessionUUID).select('id');
-          if (error || !data?.length) console.warn('⚠️ Quenara chat title was not stored:', error ?? 'no row changed');
+          const { error } = await renameUserChatSession(userId, entry.sessionUUID, entry.customTitle);
+          if (error) console.warn('⚠️ Quenara chat title was not stored:', error);
         } catch (error) {
           console.warn('⚠️ Quenara chat title was not stored:', error);
         }
@@ -123,11 +111,11 @@ export const chatAsk = {
     }
 
     const sessionId = (chatId ? chatState.allChats[chatId]?.sessionUUID : null) ?? null;
-    const queue = hooks().Quenara_AttachmentQueue;
+    const queue = pageName('Quenara_AttachmentQueue');
     const items = typeof queue?.getAll === 'function' ? queue.getAll() : [];
 
     let attachments: unknown[] = items;
-    const resolve = hooks().resolveQuenaraAttachmentsForMessage;
+    const resolve = pageName('resolveQuenaraAttachmentsForMessage');
     if (typeof resolve === 'function') {
       try {
         attachments = (await resolve(text, items, sessionId)) ?? [];
@@ -139,8 +127,8 @@ export const chatAsk = {
 
     const box = chatBox();
     const stillShown = () => chatState.currentChat === chatId;
-    const strip = items.length && typeof hooks().buildQuenaraQueuedAttachmentsHTML === 'function'
-      ? hooks().buildQuenaraQueuedAttachmentsHTML!(items) : '';
+    const buildStrip = pageName('buildQuenaraQueuedAttachmentsHTML');
+    const strip = items.length && typeof buildStrip === 'function' ? buildStrip(items) : '';
     const user = createUserMessageRow({ text, date: getCurrentDate(), attachmentsHTML: strip });
     box?.appendChild(user.row);
     renderCodeBlocks(user.bubble);
@@ -149,10 +137,10 @@ export const chatAsk = {
     let questionId: string;
     try {
       if (!sessionId) throw new Error('No chat is open.');
-      const { data, error } = await requireSupabaseClient().from('chat_messages').insert({ session_id: sessionId, sender: 'user', message: text }).select().maybeSingle();
+      const { data, error } = await insertChatMessage({ session_id: sessionId, sender: 'user', message: text });
       if (error) throw error;
       if (!data) throw new Error('The question was not returned from Supabase.');
-      questionId = String((data as { id: unknown }).id);
+      questionId = String(data.id);
     } catch (error) {
       // Nothing is stored: the question goes back into an empty composer, and the bubble that
       // would otherwise pass for sent says so.
@@ -168,13 +156,15 @@ export const chatAsk = {
     }
 
     if (questionId && items.length) {
-      const h = hooks();
-      if (typeof h.saveQuenaraAttachments === 'function') await quietly('Chat attachments were not kept', () => h.saveQuenaraAttachments!(questionId, items));
-      if (items.some((item) => itemType(item).startsWith('image/')) && typeof h.saveQuenaraLastImageReference === 'function') {
-        await quietly('Last image reference was not kept', () => h.saveQuenaraLastImageReference!(sessionId, questionId));
+      const keep = pageName('saveQuenaraAttachments');
+      if (typeof keep === 'function') await quietly('Chat attachments were not kept', () => keep(questionId, items));
+      const remember = pageName('saveQuenaraLastImageReference');
+      if (items.some((item) => itemType(item).startsWith('image/')) && typeof remember === 'function') {
+        await quietly('Last image reference was not kept', () => remember(sessionId, questionId));
       }
-      if (typeof h.syncQuenaraChatAttachmentsToKnowledge === 'function') {
-        await quietly('Chat attachments were not filed', () => h.syncQuenaraChatAttachmentsToKnowledge!(items, sessionId, questionId));
+      const file = pageName('syncQuenaraChatAttachmentsToKnowledge');
+      if (typeof file === 'function') {
+        await quietly('Chat attachments were not filed', () => file(items, sessionId, questionId));
       }
     }
 
@@ -187,13 +177,13 @@ export const chatAsk = {
 
     try {
       const history = await chatAsk.getConversationHistory(sessionId);
-      const engine = window.Quenara_RequestEngine;
+      const engine = pageName('Quenara_RequestEngine');
       if (typeof engine?.execute !== 'function') throw new Error('Quenara Request Engine is not available.');
       const result = await engine.execute(requestOptions(text, attachments, history));
       const answer = result.answer;
 
-      hooks().Quenara_AttachmentQueue?.clear?.();
-      hooks().Quenara_AttachmentUI?.render?.();
+      pageName('Quenara_AttachmentQueue')?.clear?.();
+      pageName('Quenara_AttachmentUI')?.render?.();
       requestAnimationFrame(() => {
         if (chatComposer.isBlank()) chatComposer.compact();
         const area = document.querySelector<HTMLElement>('.input-area');
@@ -201,13 +191,13 @@ export const chatAsk = {
       });
       thinking.stop();
 
-      const { data, error } = await requireSupabaseClient().from('chat_messages').insert({ session_id: sessionId, sender: 'ai', message: answer }).select().maybeSingle();
+      const { data, error } = await insertChatMessage({ session_id: sessionId, sender: 'ai', message: answer });
       if (error) throw error;
       if (!data) throw new Error('AI message was not returned from Supabase.');
 
       // A chat the user has left is not drawn over; reopening it shows the stored answer.
       if (stillShown() && box) {
-        const built = createAnswerMessageRow({ text: answer, date: getCurrentDate(), messageId: String((data as { id: unknown }).id) });
+        const built = createAnswerMessageRow({ text: answer, date: getCurrentDate(), messageId: String(data.id) });
         box.appendChild(built.row);
         renderCodeBlocks(built.bubble);
         messageDisplay.initializeUserMessageCollapse(box);
@@ -235,10 +225,7 @@ export const chatAsk = {
   async getConversationHistory(sessionId: string | null): Promise<HistoryRecord[]> {
     if (!sessionId) return [];
     try {
-      const { data, error } = await readAllPages<{ sender: string; message: string }>((from, to) =>
-        requireSupabaseClient().from('chat_messages').select('sender, message').eq('session_id', sessionId)
-          .order('created_at', { ascending: true }).order('id', { ascending: true }).range(from, to),
-      );
+      const { data, error } = await listChatMessages(sessionId, ['sender', 'message']);
       if (error || !data) return [];
       return historyFromRows(data);
     } catch {

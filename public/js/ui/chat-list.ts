@@ -5,36 +5,12 @@
 import { chatStartupRecord, writeCurrentUserRecord, type SessionUserLike } from '../auth/current-user-record.ts';
 import { screenAddress } from '../auth/screen-address.ts';
 import { NEW_CHAT_TITLE, chatListTitle, escapeHTML, formatMessageDate, getCurrentDate, temporaryChatKey } from '../utils/chat-format.ts';
-import { readAllPages } from '../utils/paged-rows.ts';
 import { requireSupabaseClient } from '../config/backend-client.ts';
-import { CURRENT_USER_KEY, THEME_KEY } from '../auth/storage-keys.ts';
-
-export interface ChatIndexEntry {
-  customTitle: string;
-  sessionUUID: string | null;
-  /** Empty for chats of the backend; entries of the legacy local index may hold bubble markup. */
-  messages: unknown[];
-}
-
-export type ChatIndex = Record<string, ChatIndexEntry>;
-
-/** The chat screen's own form of the signed-in user, in this field order. */
-export interface ChatUser { id: string; fullname: string; email: string; username: string; provider: string }
-
-export interface LightChatEntry { customTitle: string; sessionUUID: string | null }
-
-export interface ChatSessionRow { id: string; user_id: string; title: string; created_at: string }
-
-export const chatState = {
-  user: null as ChatUser | null,
-  allChats: {} as ChatIndex,
-  currentChat: null as string | null,
-  activeActionChatId: null as string | null,
-  legacyKey: '',
-  currentChatKey: '',
-  /** Temporary keys whose backend row is being made right now: a save must not make a second. */
-  creating: new Set<string>(),
-};
+import { THEME_KEY } from '../auth/storage-keys.ts';
+import { insertChatSession, listUserChatSessions, type ChatSessionRow } from '../data/chat-sessions.ts';
+import { chatSaving, chatState, readLocal, updateActiveChatTab, updateWorkspaceDates, writeLocal, type ChatIndex, type ChatUser } from './chat-state.ts';
+import { messageDisplay } from './message-display.ts';
+import { pageName } from '../config/page-name.ts';
 
 export const LAST_SESSION_KEY = 'lastSessionUUID';
 
@@ -54,42 +30,8 @@ export function parseLegacyIndex(text: string | null): ChatIndex {
   }
 }
 
-/** What a save of the list needs of each chat. */
-export function lightIndex(index: ChatIndex): Record<string, LightChatEntry> {
-  const light: Record<string, LightChatEntry> = {};
-  for (const [key, entry] of Object.entries(index)) {
-    light[key] = { customTitle: entry?.customTitle || '', sessionUUID: entry?.sessionUUID ?? null };
-  }
-  return light;
-}
-
-/**
- * The chats a save must give a backend row: those without a session id whose row is not being
- * made already. A chat is matched to its row by that id alone, never by its title, so a retitle
- * the backend refused leaves no ghost row and two chats of one title are two chats.
- */
-export function chatsWithoutRow(light: Record<string, LightChatEntry>, creating: ReadonlySet<string>): string[] {
-  return Object.keys(light).filter((key) => !light[key].sessionUUID && !creating.has(key));
-}
-
 function openLogin(): void {
   window.location.href = screenAddress('login');
-}
-
-function readLocal(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-function writeLocal(key: string, value: string): void {
-  try {
-    localStorage.setItem(key, value);
-  } catch (error) {
-    console.warn(`⚠️ Quenara could not store ${key}:`, error);
-  }
 }
 
 function panel(): HTMLElement | null {
@@ -97,13 +39,9 @@ function panel(): HTMLElement | null {
 }
 
 /** Opens a chat through the message display, which draws its stored messages. */
-async function openChat(chatId: string): Promise<void> {
-  const load = window.loadChat;
-  if (typeof load === 'function') await load(chatId);
-  else console.warn('⚠️ Quenara: loadChat is not available.');
+function openChat(chatId: string): Promise<void> {
+  return messageDisplay.loadChat(chatId);
 }
-
-let saveQueue: Promise<void> = Promise.resolve();
 
 export const chatList = {
   async initializeAuthContext(): Promise<boolean> {
@@ -133,10 +71,7 @@ export const chatList = {
   async initializeWorkspace(): Promise<void> {
     const user = chatState.user;
     if (!user) return;
-    const { data: rows, error } = await readAllPages<ChatSessionRow>((from, to) =>
-      requireSupabaseClient().from('chat_sessions').select('*').eq('user_id', user.id)
-        .order('created_at', { ascending: true }).order('id', { ascending: true }).range(from, to),
-    );
+    const { data: rows, error } = await listUserChatSessions(user.id);
     if (error) {
       console.error('❌ Quenara chat list could not be read:', error);
       return;
@@ -179,14 +114,13 @@ export const chatList = {
     const user = chatState.user;
     if (!user?.id) throw new Error('No authenticated Supabase user.');
     const entry = chatState.allChats[chatId];
-    const { data, error } = await requireSupabaseClient().from('chat_sessions')
-      .insert({ user_id: user.id, title: entry?.customTitle || NEW_CHAT_TITLE }).select().maybeSingle();
+    const { data, error } = await insertChatSession({ user_id: user.id, title: entry?.customTitle || NEW_CHAT_TITLE });
     if (error) {
       console.error('❌ Quenara chat could not be created:', error);
       throw error;
     }
     if (!data) throw new Error('No chat session returned from Supabase.');
-    const row = data as ChatSessionRow;
+    const row = data;
     window.lastSessionUUID = row.id;
     writeLocal(LAST_SESSION_KEY, row.id);
     if (entry) entry.sessionUUID = row.id;
@@ -194,41 +128,8 @@ export const chatList = {
     return row;
   },
 
-  /** Saves are run one after another, so two overlapping saves never make two rows for one chat. */
-  saveChats(): Promise<void> {
-    const run = saveQueue.then(() => chatList.saveChatsToSupabase(lightIndex(chatState.allChats)));
-    saveQueue = run.catch(() => {});
-    return saveQueue;
-  },
-
-  async saveChatsToSupabase(light: Record<string, LightChatEntry> | null | undefined): Promise<void> {
-    let userId: string | undefined;
-    try {
-      userId = (JSON.parse(readLocal(CURRENT_USER_KEY) ?? 'null') as { id?: string } | null)?.id;
-    } catch {
-      userId = undefined;
-    }
-    if (!userId) {
-      console.warn('⚠️ No current user found. Chat not saved.');
-      return;
-    }
-    if (!light) return;
-    for (const key of chatsWithoutRow(light, chatState.creating)) {
-      try {
-        const { data, error } = await requireSupabaseClient().from('chat_sessions')
-          .insert({ user_id: userId, title: light[key].customTitle || NEW_CHAT_TITLE }).select().maybeSingle();
-        if (error || !data) {
-          console.error('❌ Quenara chat could not be saved:', error ?? 'no row returned');
-          continue;
-        }
-        // The index learns the row, so the next save finds the chat saved.
-        const entry = chatState.allChats[key];
-        if (entry && !entry.sessionUUID) entry.sessionUUID = (data as ChatSessionRow).id;
-      } catch (error) {
-        console.error('❌ Quenara chat could not be saved:', error);
-      }
-    }
-  },
+  saveChats: chatSaving.saveChats,
+  saveChatsToSupabase: chatSaving.saveChatsToSupabase,
 
   renderHistory(): void {
     const list = document.getElementById('chatHistoryList');
@@ -258,7 +159,7 @@ export const chatList = {
       });
       item.querySelector('.chat-menu-btn')?.addEventListener('click', (event) => {
         event.stopPropagation();
-        const openMenu = window.openChatMenu;
+        const openMenu = pageName('openChatMenu');
         if (typeof openMenu === 'function') openMenu(event.currentTarget as HTMLElement, key);
       });
       list.appendChild(item);
@@ -266,14 +167,7 @@ export const chatList = {
     chatList.updateActiveChatTab();
   },
 
-  updateActiveChatTab(): void {
-    for (const item of document.querySelectorAll<HTMLElement>('#chatHistoryList .chat-tab')) {
-      const active = item.dataset.chatId === chatState.currentChat;
-      item.classList.toggle('active-chat', active);
-      if (active) item.setAttribute('aria-current', 'true');
-      else item.removeAttribute('aria-current');
-    }
-  },
+  updateActiveChatTab,
 
   openSystemPopup(title: string, placeholder: string, chatId: string, isDelete = false): void {
     const overlay = document.getElementById('popupOverlay');
@@ -292,27 +186,21 @@ export const chatList = {
     input?.focus();
   },
 
-  updateWorkspaceDates(): void {
-    const now = getCurrentDate();
-    for (const id of ['aiMetaHeader', 'userMetaHeader']) {
-      const field = document.getElementById(id)?.querySelector('.meta-date');
-      if (field) field.textContent = now;
-    }
-  },
+  updateWorkspaceDates,
 
   /** The chat menu's entries and the popup's Cancel, bound once the page is parsed. */
   bindMenuEntries(): void {
     const hideMenu = () => document.getElementById('globalChatMenu')?.classList.remove('active');
     document.getElementById('globalMenuRenameBtn')?.addEventListener('click', () => {
       hideMenu();
-      const target = window.targetChatId;
+      const target = pageName('targetChatId');
       if (!target) return;
       const title = chatListTitle(target, chatState.allChats[target]);
       chatList.openSystemPopup('Rename Chat Container', title, target);
     });
     document.getElementById('globalMenuDeleteBtn')?.addEventListener('click', () => {
       hideMenu();
-      const target = window.targetChatId;
+      const target = pageName('targetChatId');
       if (!target) return;
       chatList.openSystemPopup('Delete Conversation', "TYPE 'DELETE' TO CONFIRM", target, true);
     });

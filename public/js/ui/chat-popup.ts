@@ -3,8 +3,12 @@
 // backend's access rules refuse affects no row and reports no error, so every update and delete
 // reads back the rows it changed and fails when there are none.
 
-import { chatList, chatState } from './chat-list.ts';
-import { requireSupabaseClient } from '../config/backend-client.ts';
+import { chatList } from './chat-list.ts';
+import { chatState } from './chat-state.ts';
+import { messageDisplay } from './message-display.ts';
+import { messageOf } from '../utils/error-message.ts';
+import { deleteChatMessages } from '../data/chat-messages.ts';
+import { deleteUserChatSession, renameUserChatSession } from '../data/chat-sessions.ts';
 
 export const DELETE_WORD = 'DELETE';
 
@@ -13,24 +17,29 @@ export function confirmsDelete(input: string): boolean {
 }
 
 export function alertText(action: 'delete' | 'rename', error: unknown): string {
-  const message = error instanceof Error ? error.message
-    : error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string' ? (error as { message: string }).message : '';
-  return `Unable to ${action} this chat.\n\n${message || 'Unknown error'}`;
+  return `Unable to ${action} this chat.\n\n${messageOf(error) || 'Unknown error'}`;
+}
+
+function signedInUserId(): string {
+  const id = chatState.user?.id;
+  if (!id) throw new Error('No authenticated Supabase user.');
+  return id;
 }
 
 export const chatStore = {
   async renameChat(sessionId: string, title: string): Promise<void> {
-    const { data, error } = await requireSupabaseClient().from('chat_sessions').update({ title }).eq('id', sessionId).select('id');
+    const { error } = await renameUserChatSession(signedInUserId(), sessionId, title);
+    if (error?.code === 'NO_ROW_CHANGED') throw new Error('The chat was not renamed: it no longer exists or you may not change it.');
     if (error) throw error;
-    if (!data?.length) throw new Error('The chat was not renamed: it no longer exists or you may not change it.');
   },
 
   async deleteChat(sessionId: string): Promise<void> {
-    const messages = await requireSupabaseClient().from('chat_messages').delete().eq('session_id', sessionId);
+    const userId = signedInUserId();
+    const messages = await deleteChatMessages(sessionId);
     if (messages.error) throw messages.error;
-    const { data, error } = await requireSupabaseClient().from('chat_sessions').delete().eq('id', sessionId).select('id');
+    const { error } = await deleteUserChatSession(userId, sessionId);
+    if (error?.code === 'NO_ROW_CHANGED') throw new Error('The chat was not deleted: it no longer exists or you may not delete it.');
     if (error) throw error;
-    if (!data?.length) throw new Error('The chat was not deleted: it no longer exists or you may not delete it.');
   },
 };
 
@@ -152,7 +161,7 @@ export class ChatPopup {
     this.close();
     chatList.renderHistory();
     const remaining = Object.keys(chatState.allChats);
-    if (remaining.length) void window.loadChat?.(remaining[remaining.length - 1]);
+    if (remaining.length) void messageDisplay.loadChat(remaining[remaining.length - 1]);
     else chatList.createNewChat().catch((error: unknown) => console.error('❌ Quenara new chat failed:', error));
   }
 

@@ -2,6 +2,7 @@
 // block, so a chat without code never loads it.
 
 import type { HLJSApi } from 'highlight.js';
+import { pageName } from '../config/page-name.ts';
 
 export class QuenaraCodeHighlight {
   private initialized = false;
@@ -47,7 +48,7 @@ export class QuenaraCodeHighlight {
       }
     }
     requestAnimationFrame(() => {
-      const renderer = window.Quenara_CodeRenderer;
+      const renderer = pageName('Quenara_CodeRenderer');
       if (typeof renderer?.refreshLineNumbers === 'function') renderer.refreshLineNumbers(root);
     });
   }
@@ -76,7 +77,7 @@ function highlightOne(hljs: HLJSApi, code: HTMLElement): void {
 window.Quenara_CodeHighlight = new QuenaraCodeHighlight();
 
 if (typeof document !== 'undefined') {
-  const start = () => window.Quenara_CodeHighlight?.init();
+  const start = () => pageName('Quenara_CodeHighlight')?.init();
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
 }

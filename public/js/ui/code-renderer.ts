@@ -3,6 +3,7 @@
 // the code as a program of the signed-in user, once.
 
 import { showToast } from '../utils/toast-notice.ts';
+import { pageName } from '../config/page-name.ts';
 
 /** The label of a block: the rest of its first "language-" class with a capital, else "Code". */
 export function codeLabel(classNames: Iterable<string>): string {
@@ -53,7 +54,7 @@ export class QuenaraCodeRenderer {
       if (pre.closest('.qnr-code-wrapper')) continue;
       this.wrap(pre, code);
     }
-    const highlighter = window.Quenara_CodeHighlight;
+    const highlighter = pageName('Quenara_CodeHighlight');
     if (typeof highlighter?.highlight === 'function') {
       void highlighter.highlight(root).then(() => this.refreshLineNumbers(root));
     } else {
@@ -94,7 +95,7 @@ export class QuenaraCodeRenderer {
     this.createLineNumbers(code, gutter);
     scroll.addEventListener('scroll', () => { gutter.scrollTop = scroll.scrollTop; }, { passive: true });
 
-    const store = window.Quenara_ProgramManager;
+    const store = pageName('Quenara_ProgramManager');
     if (typeof store?.isSaved === 'function') {
       store.isSaved(code.textContent ?? '').then(
         (saved) => { if (saved) markSaved(save); },
@@ -121,7 +122,7 @@ export class QuenaraCodeRenderer {
   }
 
   private async save(button: HTMLButtonElement, code: HTMLElement, label: string): Promise<void> {
-    const store = window.Quenara_ProgramManager;
+    const store = pageName('Quenara_ProgramManager');
     if (typeof store?.isSaved !== 'function') {
       console.error('Quenara Program Manager is not available.');
       return;
@@ -194,7 +195,7 @@ if (typeof document !== 'undefined') {
     resyncPending = true;
     requestAnimationFrame(() => {
       resyncPending = false;
-      const renderer = window.Quenara_CodeRenderer;
+      const renderer = pageName('Quenara_CodeRenderer');
       for (const wrapper of document.querySelectorAll<HTMLElement>('.qnr-code-wrapper')) {
         const code = wrapper.querySelector<HTMLElement>('pre code');
         const gutter = wrapper.querySelector<HTMLElement>('.qnr-line-numbers');
@@ -202,7 +203,7 @@ if (typeof document !== 'undefined') {
       }
     });
   });
-  const start = () => window.Quenara_CodeRenderer?.init();
+  const start = () => pageName('Quenara_CodeRenderer')?.init();
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
 }

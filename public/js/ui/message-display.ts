@@ -4,25 +4,13 @@
 
 import { escapeHTML, formatMessageDate } from '../utils/chat-format.ts';
 import { renderMarkdown, sanitizeHtml } from '../utils/markdown.ts';
-import { readAllPages } from '../utils/paged-rows.ts';
 import { detectUserCodeLanguage, isLikelyUserCode } from '../utils/user-code.ts';
-import { chatList, chatState } from './chat-list.ts';
-import { requireSupabaseClient } from '../config/backend-client.ts';
+import { chatSaving, chatState, updateActiveChatTab, updateWorkspaceDates } from './chat-state.ts';
+import { listChatMessages, type ChatMessageRow } from '../data/chat-messages.ts';
 import { showToast } from '../utils/toast-notice.ts';
+import { pageName } from '../config/page-name.ts';
 
 export const QUENARA_USER_MESSAGE_MAX_LINES = 5;
-
-export interface ChatMessageRow {
-  id: string;
-  session_id: string;
-  sender: string;
-  message: string;
-  created_at: string;
-  attachments?: unknown;
-  file_url?: string | null;
-  file_name?: string | null;
-  file_type?: string | null;
-}
 
 /**
  * The text each bubble was drawn from. Copy and edit read it, not the rendered content, which
@@ -95,7 +83,7 @@ export function createAnswerMessageRow({ text, date, messageId }: BubbleOptions)
 }
 
 export function renderCodeBlocks(element: Element): void {
-  const renderer = window.Quenara_CodeRenderer;
+  const renderer = pageName('Quenara_CodeRenderer');
   if (typeof renderer?.render === 'function') renderer.render(element);
 }
 
@@ -105,7 +93,7 @@ function chatBox(): HTMLElement | null {
 
 /** The attachment modules draw a stored message's strip; without them a bubble has none. */
 function messageAttachmentsHTML(row: ChatMessageRow): string {
-  const build = (window as unknown as { buildQuenaraMessageAttachmentsHTML?: (row: ChatMessageRow) => string }).buildQuenaraMessageAttachmentsHTML;
+  const build = pageName('buildQuenaraMessageAttachmentsHTML');
   if (typeof build !== 'function') return '';
   try {
     return build(row);
@@ -114,6 +102,9 @@ function messageAttachmentsHTML(row: ChatMessageRow): string {
     return '';
   }
 }
+
+/** What a bubble is drawn from: the text, its sender and date, and the attachment description. */
+const MESSAGE_COLUMNS = ['id', 'session_id', 'sender', 'message', 'created_at', 'attachments', 'file_url', 'file_name', 'file_type'] as const;
 
 /** Each opening takes a number; only the latest opening may draw into the conversation. */
 let openingNumber = 0;
@@ -147,18 +138,15 @@ export const messageDisplay = {
             if (clean) box.insertAdjacentHTML('beforeend', clean);
           }
         }
-        void chatList.saveChats();
+        void chatSaving.saveChats();
         if (box) messageDisplay.initializeUserMessageCollapse(box);
-        chatList.updateActiveChatTab();
-        chatList.updateWorkspaceDates();
+        updateActiveChatTab();
+        updateWorkspaceDates();
         return;
       }
       if (box) box.innerHTML = '<div class="chat-loading">Loading chat...</div>';
       const sessionId = entry.sessionUUID;
-      const { data: rows, error } = await readAllPages<ChatMessageRow>((from, to) =>
-        requireSupabaseClient().from('chat_messages').select('*').eq('session_id', sessionId)
-          .order('created_at', { ascending: true }).order('id', { ascending: true }).range(from, to),
-      );
+      const { data: rows, error } = await listChatMessages(sessionId, MESSAGE_COLUMNS);
       if (!isLatestOpening(opening)) return;
       if (error) {
         console.error('❌ Quenara messages could not be read:', error);
@@ -175,8 +163,8 @@ export const messageDisplay = {
         renderCodeBlocks(built.bubble);
       }
       messageDisplay.initializeUserMessageCollapse(box);
-      chatList.updateActiveChatTab();
-      chatList.updateWorkspaceDates();
+      updateActiveChatTab();
+      updateWorkspaceDates();
       setTimeout(() => {
         if (isLatestOpening(opening)) box.scrollTo({ top: box.scrollHeight, behavior: 'smooth' });
       }, 100);
@@ -285,8 +273,8 @@ function installBubbleButtons(): void {
       case 'copy': messageDisplay.copyMessage(button); break;
       case 'copy-user': messageDisplay.copyUserMessage(button); break;
       case 'edit': messageDisplay.editUserMessage(button); break;
-      case 'favorite': void window.favoriteMessage?.(button); break;
-      case 'pin': void window.pinMessage?.(button); break;
+      case 'favorite': void pageName('favoriteMessage')?.(button); break;
+      case 'pin': void pageName('pinMessage')?.(button); break;
       default: break;
     }
   });
@@ -294,7 +282,7 @@ function installBubbleButtons(): void {
 
 /** "Show more" is served before its click reaches anything else, once for the whole page. */
 export function installUserCollapseClickHandler(): void {
-  if (window.Quenara_UserCollapseClickHandlerInstalled) return;
+  if (pageName('Quenara_UserCollapseClickHandlerInstalled')) return;
   window.Quenara_UserCollapseClickHandlerInstalled = true;
   document.addEventListener('click', (event) => {
     const control = event.target instanceof Element ? event.target.closest<HTMLElement>('.message-expand-btn') : null;

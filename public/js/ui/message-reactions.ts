@@ -2,9 +2,10 @@
 // `message_actions` rows for that answer. The marked state lives on the buttons only; the chat
 // never reads the rows back.
 
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { chatState } from './chat-list.ts';
+import { chatState } from './chat-state.ts';
+import { deleteUserMessageActions, insertMessageAction } from '../data/message-actions.ts';
 import { showToast } from '../utils/toast-notice.ts';
+import { pageName } from '../config/page-name.ts';
 
 export type ReactionType = 'favorite' | 'pin';
 
@@ -15,8 +16,8 @@ const TEXTS: Record<ReactionType, ReactionTexts> = {
   pin: { activeClass: 'active-pin', removeFailed: 'Unable to remove pin.', removed: 'Pin Removed', addFailed: 'Unable to pin message.', added: 'Message Pinned' },
 };
 
-function client(): SupabaseClient | null {
-  return window.supabaseClient ?? null;
+function hasBackend(): boolean {
+  return Boolean(pageName('supabaseClient'));
 }
 
 function userId(): string | null {
@@ -44,14 +45,13 @@ function messageIdOf(button: Element): string | null {
 export const messageReactions = {
   async saveReaction(messageId: string | null | undefined, actionType: ReactionType): Promise<boolean> {
     const user = userId();
-    const backend = client();
     if (!messageId || !user) {
       console.warn('Reaction skipped: missing messageId or currentUser.');
       return false;
     }
-    if (!backend) return false;
+    if (!hasBackend()) return false;
     try {
-      const { error } = await backend.from('message_actions').insert({ message_id: messageId, user_id: user, action_type: actionType });
+      const { error } = await insertMessageAction({ message_id: messageId, user_id: user, action_type: actionType });
       return !error;
     } catch {
       return false;
@@ -64,17 +64,11 @@ export const messageReactions = {
    */
   async removeReaction(messageId: string | null | undefined, actionType: ReactionType): Promise<boolean> {
     const user = userId();
-    const backend = client();
-    if (!messageId || !user || !backend) return false;
+    if (!messageId || !user || !hasBackend()) return false;
     try {
-      const { data, error } = await backend.from('message_actions').delete()
-        .eq('message_id', messageId).eq('user_id', user).eq('action_type', actionType).select('id');
+      const { error } = await deleteUserMessageActions(user, messageId, actionType);
       if (error) {
-        console.error('REMOVE REACTION ERROR:', error);
-        return false;
-      }
-      if (!data?.length) {
-        console.error('REMOVE REACTION ERROR:', 'no row was removed');
+        console.error('REMOVE REACTION ERROR:', error.code === 'NO_ROW_CHANGED' ? 'no row was removed' : error);
         return false;
       }
       return true;

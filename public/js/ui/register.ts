@@ -1,9 +1,8 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { registrationRecord, writeCurrentUserRecord } from '../auth/current-user-record.ts';
 import { screenAddress } from '../auth/screen-address.ts';
 import { PENDING_EMAIL_KEY } from '../auth/storage-keys.ts';
 import { isEmailAddress } from '../auth/validation.ts';
-import { requireSupabaseClient } from '../config/backend-client.ts';
+import { requireSupabaseClient, type BackendClient } from '../config/backend-client.ts';
 
 export interface RegistrationValues {
   fullName: string;
@@ -76,7 +75,7 @@ export class Registration {
     }
   }
 
-  private async signUp(client: SupabaseClient, values: RegistrationValues): Promise<void> {
+  private async signUp(client: BackendClient, values: RegistrationValues): Promise<void> {
     const { data, error } = await client.auth.signUp({
       email: values.email,
       password: values.password,

@@ -1,10 +1,11 @@
 // Which addresses the attachment views may put into a link or a media source. Stored files live
 // on the backend's own origin; anything else must be https:, an in-memory blob: or an image
 // data: address. That keeps javascript:, data:text/html and the like out of every href and src.
+import { pageName } from '../config/page-name.ts';
 
 /** The backend's origin from the screen's settings, or "" when it has none. */
 export function backendOrigin(): string {
-  const url = (globalThis as { SUPABASE_URL?: unknown }).SUPABASE_URL;
+  const url: unknown = pageName('SUPABASE_URL');
   if (typeof url !== 'string' || !url) return '';
   try {
     return new URL(url).origin;

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { chatList, chatState, chatsWithoutRow, lightIndex, parseLegacyIndex, type ChatIndex } from '../../../public/js/ui/chat-list.ts';
+import { chatList, parseLegacyIndex } from '../../../public/js/ui/chat-list.ts';
+import { chatState, chatsWithoutRow, lightIndex, type ChatIndex } from '../../../public/js/ui/chat-state.ts';
 
 /** A backend that makes a chat row for every insert, slowly enough for saves to overlap. */
 function fakeBackend() {

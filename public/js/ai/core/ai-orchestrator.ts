@@ -1,14 +1,10 @@
-import { pageGlobal } from './page-globals.ts';
+import { pageName } from '../../config/page-name.ts';
 
-interface SearchEngine { searchContext(question: string): Promise<{ context?: unknown; citations?: unknown } | undefined> }
-interface PromptBuilder { build(request: Record<string, unknown>): { prompt: string } }
-interface Router { generate(prompt: string, options: Record<string, unknown>): Promise<{ response: unknown }> }
-interface Streamer { stream(text: unknown): Promise<string> }
-
-function need<T>(name: string, operation: string): T {
-  const found = pageGlobal<Record<string, unknown>>(name);
-  if (typeof found?.[operation] !== 'function') throw new Error(`${name} is not loaded.`);
-  return found as T;
+/** The collaborator published under `name` when it offers `operation`; else "<name> is not loaded." */
+function need<K extends keyof Window, O extends keyof NonNullable<Window[K]>>(name: K, operation: O): NonNullable<Window[K]> {
+  const found = pageName(name);
+  if (!found || typeof found[operation as keyof typeof found] !== 'function') throw new Error(`${name} is not loaded.`);
+  return found as NonNullable<Window[K]>;
 }
 
 /** One call from question to answer: search, prompt, router, then the word-by-word replay. */
@@ -21,14 +17,14 @@ export class AIOrchestrator {
 
   async chat(userMessage: string, options: Record<string, unknown> = {}): Promise<{ answer: unknown; citations: unknown }> {
     console.log('========== QUENARA ==========');
-    const search = await need<SearchEngine>('Quenara_SearchEngine', 'searchContext').searchContext(userMessage);
-    const built = need<PromptBuilder>('Quenara_PromptManager', 'build').build({
+    const search = await need('Quenara_SearchEngine', 'searchContext').searchContext(userMessage);
+    const built = need('Quenara_PromptManager', 'build').build({
       userMessage,
       documentContext: search?.context,
       history: options.history ?? [],
     });
-    const routed = await need<Router>('Quenara_ProviderRouter', 'generate').generate(built.prompt, options);
-    await need<Streamer>('Quenara_StreamManager', 'stream').stream(routed.response);
+    const routed = await need('Quenara_ProviderRouter', 'generate').generate(built.prompt, options);
+    await need('Quenara_StreamManager', 'stream').stream(routed.response);
     return { answer: routed.response, citations: search?.citations };
   }
 }

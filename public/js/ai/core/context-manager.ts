@@ -1,4 +1,4 @@
-import { pageGlobal } from './page-globals.ts';
+import { pageName } from '../../config/page-name.ts';
 
 export interface DocumentSession {
   hasDocument(): boolean;
@@ -19,7 +19,7 @@ export function wrapWithDocument(userMessage: string, document: { name?: unknown
 
 export class ContextManager {
   build(userMessage: string): string {
-    const session = pageGlobal<Partial<DocumentSession>>('Quenara_DocumentSession');
+    const session = pageName('Quenara_DocumentSession');
     if (typeof session?.hasDocument !== 'function' || typeof session.get !== 'function' || !session.hasDocument()) return userMessage;
     return wrapWithDocument(userMessage, session.get() ?? {});
   }

@@ -1,7 +1,5 @@
-import { pageGlobal } from './page-globals.ts';
+import { pageName } from '../../config/page-name.ts';
 import type { ChatClient } from './provider-router.ts';
-
-interface ChatIndexEntry { sessionUUID?: unknown }
 
 /** One current vendor client, with the open chat's short-term memory as its history. */
 export class LLMManager {
@@ -24,16 +22,16 @@ export class LLMManager {
     const client = this.#providers.get(this.currentModel);
     if (!client) throw new Error(`Provider '${this.currentModel}' not found.`);
 
-    const context = pageGlobal<{ build?: (message: string) => string }>('Quenara_Context');
+    const context = pageName('Quenara_Context');
     const wrapped = typeof context?.build === 'function' ? context.build(prompt) : prompt;
 
     // The memory session is the open chat's own, so turns of different chats never mix.
-    const chats = pageGlobal<Record<string, ChatIndexEntry>>('allChats');
-    const open = pageGlobal<string>('currentChat');
+    const chats = pageName('allChats');
+    const open = pageName('currentChat');
     const sessionId = open && chats ? chats[open]?.sessionUUID : undefined;
     if (typeof sessionId !== 'string' || !sessionId) throw new Error('No open chat session.');
 
-    const memory = window.Quenara_Memory;
+    const memory = pageName('Quenara_Memory');
     if (!memory) throw new Error('Quenara_Memory is not loaded.');
     memory.createSession(sessionId);
     memory.add('user', prompt);

@@ -1,16 +1,13 @@
 // Every call of a server function carries the publishable key as `apikey` and the signed-in user's
 // access token as the bearer (the publishable key when nobody is signed in), so the functions that
 // spend vendor quota can refuse callers who are not signed in.
-
-interface SessionReader {
-  auth?: { getSession?: () => Promise<{ data?: { session?: { access_token?: string } | null } | null }> };
-}
+import { pageName } from '../../config/page-name.ts';
 
 /** The backend's base URL and publishable key, as the screens' settings script gives them. */
 export function backendSettings(): { url: string; anonKey: string } {
-  const settings = window.QUENARA_SETTINGS;
-  const url = settings?.SUPABASE_URL || window.SUPABASE_URL || '';
-  const anonKey = settings?.SUPABASE_ANON_KEY || window.SUPABASE_ANON_KEY || '';
+  const settings = pageName('QUENARA_SETTINGS');
+  const url = settings?.SUPABASE_URL || pageName('SUPABASE_URL') || '';
+  const anonKey = settings?.SUPABASE_ANON_KEY || pageName('SUPABASE_ANON_KEY') || '';
   return { url: url.replace(/\/+$/, ''), anonKey };
 }
 
@@ -21,7 +18,7 @@ export function functionUrl(name: string): string {
 
 /** The signed-in user's access token, read at the moment of the call; null when there is none. */
 export async function currentAccessToken(): Promise<string | null> {
-  const client = window.supabaseClient as unknown as SessionReader | undefined;
+  const client = pageName('supabaseClient');
   if (typeof client?.auth?.getSession !== 'function') return null;
   try {
     const { data } = await client.auth.getSession();
