@@ -355,11 +355,33 @@ describe('sign-in screen page behaviour', () => {
     expect(await page.getAttribute('.desktop-nav a[href="#features"]', 'aria-current')).toBe('page');
     expect(await page.getAttribute('.desktop-nav a[href="#home"]', 'aria-current')).toBeNull();
     expect(new URL(page.url()).hash).toBe('#features');
+    // The click's smooth scroll would otherwise carry on past the offsets set below.
+    await expect.poll(() => page.evaluate(() => new Promise<number>((done) => {
+      const before = window.scrollY;
+      requestAnimationFrame(() => requestAnimationFrame(() => done(window.scrollY === before && before > 0 ? 0 : 1)));
+    }))).toBe(0);
     await page.evaluate(() => window.scrollTo({ top: 500, behavior: 'instant' }));
     await page.waitForTimeout(50);
     expect(await page.evaluate(() => document.getElementById('backToTop')!.classList.contains('visible'))).toBe(false);
     await page.evaluate(() => window.scrollTo({ top: 501, behavior: 'instant' }));
     await expect.poll(() => page.evaluate(() => document.getElementById('backToTop')!.classList.contains('visible'))).toBe(true);
+  });
+
+  it('keeps a section clicked before the start-up pass, even when the page has not moved yet', async () => {
+    const opened = await app.newPage();
+    await stubChatScreen(opened.page);
+    const { page } = opened;
+    await page.clock.install();
+    await page.goto(screen('login'));
+    // A loaded machine: the smooth scroll the click asks for has not begun when the pass runs.
+    await page.evaluate(() => {
+      window.scrollTo = () => {};
+      Element.prototype.scrollIntoView = () => {};
+    });
+    await page.click('.desktop-nav a[href="#about"]');
+    await page.clock.runFor(500);
+    expect(await page.getAttribute('.desktop-nav a[href="#about"]', 'aria-current')).toBe('page');
+    expect(await page.getAttribute('.desktop-nav a[href="#home"]', 'aria-current')).toBeNull();
   });
 
   it('switches the password between hidden and shown text', async () => {

@@ -266,10 +266,11 @@ describe('values the backend keeps', () => {
 
   it('moves a live search conversation to the top of the history when its owner adds a message', async () => {
     const user = await createAccount(db);
-    // Separate requests, so each conversation gets its own time.
-    const create = () => asUser(db, user, async (tx) => (await tx.query<{ id: string }>('insert into live_search_sessions (user_id) values ($1) returning id', [user])).rows[0].id);
-    const older = await create();
-    const newer = await create();
+    // Times a day apart: two requests in a row can share a millisecond, the database's resolution.
+    const create = (at: string) => asUser(db, user, async (tx) => (await tx.query<{ id: string }>(
+      'insert into live_search_sessions (user_id, created_at, updated_at) values ($1, $2, $2) returning id', [user, at])).rows[0].id);
+    const older = await create('2020-01-01T00:00:00Z');
+    const newer = await create('2020-01-02T00:00:00Z');
     await asUser(db, user, (tx) => tx.query(`insert into live_search_messages (session_id, sender, message) values ($1, 'user', 'news?')`, [older]));
     const { rows } = await asUser(db, user, (tx) => tx.query<{ id: string }>('select id from live_search_sessions where user_id = $1 order by updated_at desc', [user]));
     expect(rows.map((r) => r.id)).toEqual([older, newer]);

@@ -22,6 +22,7 @@ interface TrackedSection { id: string; element: HTMLElement | null; links: HTMLA
 export class SectionTracker {
   private sections: TrackedSection[] = [];
   private pending: ReturnType<typeof setTimeout> | undefined;
+  private secondPass: ReturnType<typeof setTimeout> | undefined;
 
   init(): void {
     const navLinks = [...document.querySelectorAll<HTMLAnchorElement>('.desktop-nav a, #mobileNav a')];
@@ -42,7 +43,7 @@ export class SectionTracker {
     const fragment = window.location.hash.slice(1);
     if (fragment) this.activateSection(this.sections.some((s) => s.id === fragment) ? fragment : 'home');
     else this.updateActiveFromScroll();
-    setTimeout(() => this.updateActiveFromScroll(), SECOND_PASS_MS);
+    this.secondPass = setTimeout(() => this.updateActiveFromScroll(), SECOND_PASS_MS);
   }
 
   clearActive(): void {
@@ -79,6 +80,10 @@ export class SectionTracker {
   private onLinkClick(event: MouseEvent, section: TrackedSection): void {
     if (!section.element) return;
     event.preventDefault();
+    // A click decides the section: an update scheduled before it (the start-up's second pass, or
+    // one from a scroll that had not settled) would read the position the page is leaving.
+    clearTimeout(this.secondPass);
+    clearTimeout(this.pending);
     this.activateSection(section.id);
     const top = section.element.getBoundingClientRect().top + window.scrollY - this.headerHeight() - 8;
     // Issued after the general smooth-scrolling handler's request, so this one (which allows for
