@@ -90,7 +90,7 @@ export class WorkspaceResize {
         button.classList.add('is-active');
         button.title = 'Restore Output';
         button.setAttribute('aria-label', 'Restore Output');
-        button.textContent = '🗗';
+        button.textContent = '⤡';
       }
       layoutSoon(2);
       return;
@@ -101,7 +101,7 @@ export class WorkspaceResize {
       button.classList.remove('is-active');
       button.title = 'Maximize Output';
       button.setAttribute('aria-label', 'Maximize Output');
-      button.textContent = '🗖';
+      button.textContent = '⤢';
     }
     const remembered = Number.parseInt(panel.dataset.previousHeight ?? '', 10);
     WorkspaceResize.setPanelHeight(panel, Number.isFinite(remembered) && remembered > 0 ? remembered : RESET_PANEL_HEIGHT);
