@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { parseEnv } from 'node:util';
 
 export interface Settings {
   host: string;
@@ -21,14 +22,17 @@ export interface Settings {
   env: Record<string, string | undefined>;
 }
 
-/** Reads `KEY=value` lines of an optional `.env`; real environment variables win. */
+/**
+ * The settings of an optional `.env`, read by Node's own parser (a `# comment` after a value is
+ * not part of it); real environment variables win. A line that sets nothing is left out first,
+ * since the parser would otherwise read it as the start of the next line's name.
+ */
 export function readDotEnv(path = resolve(process.cwd(), '.env')): Record<string, string> {
   if (!existsSync(path)) return {};
+  const lines = readFileSync(path, 'utf8').split(/\r?\n/).filter((line) => !/^\s*[^#\s=][^=]*$/.test(line) || /^\s*["'`]/.test(line));
   const values: Record<string, string> = {};
-  for (const line of readFileSync(path, 'utf8').split(/\r?\n/)) {
-    const match = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
-    if (!match) continue;
-    values[match[1]] = match[2].replace(/^(['"])(.*)\1$/, '$2');
+  for (const [name, value] of Object.entries(parseEnv(lines.join('\n')))) {
+    if (/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) values[name] = value;
   }
   return values;
 }

@@ -37,7 +37,8 @@ export function verifyJwt(token: string, secret: string, now = Date.now() / 1000
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
     if (!claims || typeof claims !== 'object' || Array.isArray(claims)) return null;
-    if (typeof claims.exp === 'number' && claims.exp <= now) return null;
+    // A token without a usable expiry would be valid for ever.
+    if (typeof claims.exp !== 'number' || !Number.isFinite(claims.exp) || claims.exp <= now) return null;
     return claims as JwtClaims;
   } catch {
     return null;

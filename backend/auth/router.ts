@@ -1,10 +1,12 @@
 import type { ApiContext } from '../context.ts';
+import { clientAddressOf } from '../http/node-adapter.ts';
 import { json, preflight, withCors } from '../http/respond.ts';
 import { readUser, updateUser } from './account.ts';
 import { apiVersion, AuthFailure, failureResponse } from './errors.ts';
 import { logout } from './logout.ts';
 import { authorize, callback } from './provider.ts';
 import { publicSettings } from './public-settings.ts';
+import { countAddress } from './rate-limits.ts';
 import { recover } from './recover.ts';
 import { apiKeyRefusal } from './request.ts';
 import { signup } from './signup.ts';
@@ -28,6 +30,9 @@ const routes: Record<string, Route> = {
   'GET /callback': callback,
 };
 
+/** Routes a guessing or flooding run would use; each counts against the caller's address. */
+const limitedRoutes = new Set(['POST /signup', 'POST /token', 'POST /recover', 'POST /verify']);
+
 /** Addresses a browser opens directly (mailed links, provider redirects) carry no API key. */
 const openRoutes = new Set(['GET /verify', 'GET /authorize', 'GET /callback']);
 
@@ -42,6 +47,9 @@ export async function handleAuth(req: Request, ctx: ApiContext): Promise<Respons
     if (refusal) return refusal;
   }
   try {
+    // A refreshed session is the screens' own hourly call, not a guess: only the other grants count.
+    const grant = new URL(req.url).searchParams.get('grant_type');
+    if (limitedRoutes.has(name) && !(name === 'POST /token' && grant === 'refresh_token')) countAddress(ctx, clientAddressOf(req));
     // The screens call from another origin: without these headers even an empty 204 (sign-out)
     // reaches the client as a network failure, and it would keep the session it meant to drop.
     const response = withCors(await route(req, ctx));

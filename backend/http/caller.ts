@@ -32,7 +32,7 @@ class VerifiedTokens {
     }
     const known = this.claims.get(token);
     if (known) {
-      if (typeof known.exp !== 'number' || known.exp > Date.now() / 1000) return known;
+      if (typeof known.exp === 'number' && known.exp > Date.now() / 1000) return known;
       this.claims.delete(token);
       return null;
     }

@@ -71,6 +71,13 @@ export function ambiguousTarget(target: string): boolean {
   return path.includes('\\') || /%5c/i.test(path) || /(^|\/)(\.|%2e){1,2}(\/|$)/i.test(path);
 }
 
+const clientAddresses = new WeakMap<Request, string>();
+
+/** The address of the peer that sent a request, as the socket gives it (never a header a client wrote). */
+export function clientAddressOf(req: Request): string {
+  return clientAddresses.get(req) ?? 'unknown';
+}
+
 /** Serves a web-standard handler (`Request` → `Response`) on a Node HTTP server. */
 export function nodeHandler(origin: () => string, handle: (req: Request) => Promise<Response>) {
   return async (req: IncomingMessage, res: ServerResponse) => {
@@ -89,6 +96,7 @@ export function nodeHandler(origin: () => string, handle: (req: Request) => Prom
         for (const v of Array.isArray(value) ? value : [value]) headers.append(name, v);
       }
       const request = new Request(new URL(req.url ?? '/', origin()), { method, headers, body: body as unknown as BodyInit | undefined });
+      clientAddresses.set(request, req.socket.remoteAddress ?? 'unknown');
       const response = await handle(request);
       const out: Record<string, string | string[]> = {};
       response.headers.forEach((value, name) => { out[name] = value; });

@@ -39,7 +39,8 @@ export async function verifyToken(token: string, secret: string): Promise<Record
     if (!ok) return null;
     const claims = JSON.parse(new TextDecoder().decode(base64urlBytes(parts[1])));
     if (!claims || typeof claims !== 'object') return null;
-    if (typeof claims.exp === 'number' && claims.exp <= Date.now() / 1000) return null;
+    // A token without a usable expiry would be valid for ever.
+    if (typeof claims.exp !== 'number' || !Number.isFinite(claims.exp) || claims.exp <= Date.now() / 1000) return null;
     return claims;
   } catch {
     return null;

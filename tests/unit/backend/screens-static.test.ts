@@ -44,3 +44,14 @@ describe('access tokens', () => {
     expect(verifyJwt(respelled, secret)).toBeNull();
   });
 });
+
+describe('token expiry', () => {
+  it.each([
+    ['no exp', {}],
+    ['a text exp', { exp: '2000000000' }],
+    ['a null exp', { exp: null }],
+  ])('refuses a token with %s', (_case, extra) => {
+    const token = signJwt({ sub: 'u1', role: 'authenticated', ...extra }, 'test-secret');
+    expect(verifyJwt(token, 'test-secret')).toBeNull();
+  });
+});

@@ -33,3 +33,17 @@ describe('readDotEnv', () => {
     expect(readDotEnv(join(tmpdir(), 'quenara-no-such-folder', '.env'))).toEqual({});
   });
 });
+
+describe('readDotEnv comments', () => {
+  let dir = '';
+  afterEach(() => { if (dir) rmSync(dir, { recursive: true, force: true }); });
+
+  it.each([
+    ['a comment after a plain value', 'GEMINI_API_KEY=abc # the team key', 'abc'],
+    ['a # inside quotes', 'GEMINI_API_KEY="abc # def"', 'abc # def'],
+  ])('reads %s', (_label, line, value) => {
+    dir = mkdtempSync(join(tmpdir(), 'quenara-dotenv-'));
+    writeFileSync(join(dir, '.env'), `${line}\n`);
+    expect(readDotEnv(join(dir, '.env')).GEMINI_API_KEY).toBe(value);
+  });
+});
