@@ -33,6 +33,8 @@ describe('the editor\'s working copy', () => {
     await page.getByRole('button', { name: 'Compare' }).click();
     expect(await page.locator('.studio-compare-head').innerText()).toContain('No changes detected');
     expect(await page.locator('.studio-compare-same').textContent()).toBe('✓ Same');
+    const marked = () => page.locator('.studio-view-btn.active, .studio-view-btn.studio-view-active').evaluateAll((all) => all.map((b) => b.id));
+    expect(await marked()).toEqual(['studioCompareBtn']);
 
     await page.getByRole('button', { name: 'Original' }).click();
     expect(await page.locator('#studioPreviewContent table').count()).toBe(1);
