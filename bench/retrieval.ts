@@ -131,7 +131,7 @@ export async function run(): Promise<void> {
   const { VectorEngine } = await import('../public/js/rag/engines/vector-engine.ts');
   const { rankCandidates } = await import('../public/js/rag/engines/retriever-engine.ts');
   const { applyScoreFloor, buildSearchCitations, buildSearchContext, extractCitedDocuments } = await import('../public/js/rag/search/search-engine.ts');
-  const { rankStoredChunks } = await import('../public/js/rag/storage/knowledge-store.ts');
+  const { rankStoredChunks } = await import('../public/js/rag/search/chunk-ranking.ts');
   const orama = await import('@orama/orama');
   console.log = log;
 

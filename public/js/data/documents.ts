@@ -69,3 +69,54 @@ export async function updateUserDocumentColumns<C extends DocumentColumn>(
   const result = await client.from('documents').update(change).eq('id', id).eq('user_id', userId).select(select);
   return firstChangedRow(result as unknown as { data: Pick<DocumentRow, C>[] | null; error: { message: string } | null }, 'document');
 }
+
+/** Which of a user's documents a read takes: a collection, only indexed ones, the newest `limit`. */
+export interface DocumentFilter {
+  collection?: string | null;
+  indexed?: boolean;
+  limit: number;
+}
+
+/**
+ * The ids and versions (`updated_at`, kept by the database) of the newest `limit` documents of
+ * `userId` the filter takes, newest upload first (ties by id): what a question would read, without
+ * the chunks.
+ */
+export async function listDocumentVersions(
+  userId: string,
+  filter: DocumentFilter,
+  owner = 'Quenara',
+): Promise<{ data: Pick<DocumentRow, 'id' | 'updated_at'>[]; error: { message: string } | null }> {
+  const client = requireSupabaseClient(owner);
+  let query = client.from('documents').select('id,updated_at').eq('user_id', userId);
+  if (filter.collection) query = query.eq('collection', filter.collection);
+  if (filter.indexed === true) query = query.eq('indexed', true);
+  const { data, error } = await query.order('uploaded_at', { ascending: false }).order('id', { ascending: true }).limit(filter.limit);
+  return { data: data ?? [], error };
+}
+
+/**
+ * The documents of `userId` among `ids` that the filter still takes, with only `columns`, in no
+ * particular order; ids of rows deleted or moved meanwhile are simply not answered.
+ */
+export async function readDocumentsById<C extends DocumentColumn>(
+  userId: string,
+  ids: readonly string[],
+  columns: readonly C[],
+  filter: Omit<DocumentFilter, 'limit'> = {},
+  owner = 'Quenara',
+): Promise<{ data: Pick<DocumentRow, C>[]; error: { message: string } | null }> {
+  const client = requireSupabaseClient(owner);
+  const select = [...new Set<string>(columns)].join(',');
+  const rows: Pick<DocumentRow, C>[] = [];
+  // A request names its ids in the address; a few dozen at a time keep it well under any limit.
+  for (let start = 0; start < ids.length; start += 50) {
+    let query = client.from('documents').select(select).eq('user_id', userId).in('id', ids.slice(start, start + 50));
+    if (filter.collection) query = query.eq('collection', filter.collection);
+    if (filter.indexed === true) query = query.eq('indexed', true);
+    const { data, error } = (await query) as unknown as { data: Pick<DocumentRow, C>[] | null; error: { message: string } | null };
+    if (error) return { data: rows, error };
+    rows.push(...(data ?? []));
+  }
+  return { data: rows, error: null };
+}

@@ -3,6 +3,7 @@
 // weighted mix of both signals and spread so every document shows its best chunk first.
 
 import { pageName } from '../../config/page-name.ts';
+import type { RowSnapshot } from '../storage/knowledge-store.ts';
 import { scopedDocumentId, searchDocumentChunks } from '../search/document-scope.ts';
 import {
   BANNER,
@@ -17,6 +18,9 @@ import {
   toNumber,
   type Loose,
 } from '../search/retrieval-values.ts';
+
+/** Rows the lexical side ranks: the knowledge store's chunk search default. */
+const LEXICAL_ROWS = 100;
 
 export const RETRIEVER_CONFIG = {
   candidateLimit: 30,
@@ -279,17 +283,37 @@ export class RetrieverEngine {
     console.log(BANNER);
     console.log('Query:', query);
 
+    // Both sides rank the same rows, read once.
+    const snapshot = await this.readSnapshot(opts);
+    const shared = snapshot ? { snapshot } : {};
+
     console.log('🔎 Starting lexical retrieval...');
-    const lexical = await this.retrieveLexical(query, { ...opts, limit: candidateLimit });
+    const lexical = await this.retrieveLexical(query, { ...opts, limit: candidateLimit, ...shared });
     console.log('🔎 Lexical results:', lexical.length);
 
     console.log('🧠 Starting semantic retrieval...');
-    const semantic = await this.retrieveSemantic(query, { ...opts, limit: candidateLimit });
+    const semantic = await this.retrieveSemantic(query, { ...opts, limit: candidateLimit, ...shared });
     console.log('🧠 Semantic results:', semantic.length);
 
     const ranked = rankCandidates(lexical, semantic, opts, finalLimit);
     console.log('📦 Final RAG chunks:', ranked.results.length);
     return { ...ranked, query };
+  }
+
+  /**
+   * The rows of both sides, read once: as many of the newest rows as the larger side reads (the
+   * lexical side reads its default 100, the semantic side `documentLimit`). None for a question
+   * narrowed to one document, which each side reads on its own, or when the store cannot list rows.
+   */
+  async readSnapshot(options: Loose): Promise<RowSnapshot | null> {
+    const store = pageName('Quenara_KnowledgeStore');
+    if (!store || typeof store.readSnapshot !== 'function' || scopedDocumentId(options)) return null;
+    const semanticRows = positiveLimit(options.documentLimit, 100, 1000);
+    return store.readSnapshot({
+      limit: Math.max(LEXICAL_ROWS, semanticRows),
+      collection: options.collection as string | null | undefined,
+      userId: options.userId as string | null | undefined,
+    });
   }
 
   async retrieveLexical(question: string, options: Loose = {}): Promise<Loose[]> {
@@ -302,6 +326,7 @@ export class RetrieverEngine {
       const documentId = scopedDocumentId(options);
       if (documentId) return await searchDocumentChunks(store, documentId, question, { limit: options.limit, userId: options.userId });
       const read = { limit: options.limit, collection: options.collection, userId: options.userId } as Loose;
+      if (options.snapshot) read.snapshot = options.snapshot;
       if (typeof store.searchChunks === 'function') return this.normalizeResults(await store.searchChunks(question, read));
       if (typeof store.search === 'function') return this.normalizeResults(await store.search(question, read));
       return [];
@@ -330,6 +355,7 @@ export class RetrieverEngine {
       };
       const documentId = scopedDocumentId(options);
       if (documentId) search.documentId = documentId;
+      if (options.snapshot) search.snapshot = options.snapshot;
       return this.normalizeResults(await engine.searchKnowledge(question, search));
     } catch (error) {
       console.warn('⚠️ Semantic retrieval failed. Continuing with lexical results.', error);

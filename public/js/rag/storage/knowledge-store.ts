@@ -5,6 +5,20 @@
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { firstPresent, isMissingId, isPresent, type DocumentRow } from './document-row.ts';
 import { isRecord, positiveLimit, type Loose } from '../search/retrieval-values.ts';
+import { listDocumentVersions, readDocumentsById } from '../../data/documents.ts';
+import { QUESTION_COLUMNS, elementOf, type PreparedRow } from './prepared-row.ts';
+import { RowCache } from './row-cache.ts';
+import {
+  fileNameHoldsQuestion,
+  normalizeStoredChunks,
+  prepareQuestion,
+  rankLexicalRows,
+  rankStoredChunks,
+  scoreLowerCasedChunk,
+  tokenizeText,
+  type NormalizedChunk,
+  type ScoredChunk,
+} from '../search/chunk-ranking.ts';
 
 export interface DocumentQueryOptions {
   limit?: unknown;
@@ -15,22 +29,14 @@ export interface DocumentQueryOptions {
 
 export interface ChunkSearchOptions extends DocumentQueryOptions {
   documentLimit?: unknown;
+  /** Rows a question already read for both retrieval sides; searched instead of reading again. */
+  snapshot?: RowSnapshot | null;
 }
 
-export interface NormalizedChunk {
-  index: number;
-  document_id: unknown;
-  document_name: unknown;
-  content: string;
-  text: string;
-  [field: string]: unknown;
-}
-
-export interface ScoredChunk extends NormalizedChunk {
-  source: 'knowledge-store';
-  score: number;
-  lexicalScore: number;
-  semanticScore: number;
+/** The rows one question ranks, newest upload first, as the store read them for `owner`. */
+export interface RowSnapshot {
+  owner: string;
+  rows: PreparedRow[];
 }
 
 export type DocumentMatch = DocumentRow & { source: 'knowledge-store'; score: number; lexicalScore: number };
@@ -49,9 +55,6 @@ const MESSAGES = {
   newChunksNotList: 'Quenara Knowledge Store: newChunks must be an array.',
 };
 
-/** The characters a word loses at either end before it counts. */
-const EDGE_PUNCTUATION = /^[.,!?;:()[\]{}"'`]+|[.,!?;:()[\]{}"'`]+$/g;
-
 function withoutAbsent(record: Loose): Loose {
   const copy: Loose = {};
   for (const [key, value] of Object.entries(record)) if (value !== undefined) copy[key] = value;
@@ -62,341 +65,14 @@ function hasText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-// ── Chunk normalisation and lexical scoring, as pure functions of plain values ──
-
-/** The stored chunk elements of a row, in every shape `chunks` has been stored in. */
-function chunkElements(stored: unknown): unknown[] {
-  if (stored === null || stored === undefined || stored === false || stored === 0 || stored === '') return [];
-  if (Array.isArray(stored)) return stored;
-  if (typeof stored === 'string') {
-    try {
-      return chunkElements(JSON.parse(stored));
-    } catch {
-      return [];
-    }
-  }
-  if (typeof stored === 'object') {
-    const inner = (stored as Loose).chunks;
-    return Array.isArray(inner) ? inner : [stored];
-  }
-  return [];
-}
-
-/** An object chunk's text: the first present of its text fields, trimmed ("" when it has none). */
-function objectChunkContent(element: Loose): string {
-  let raw = element.content;
-  if (!isPresent(raw)) raw = element.text;
-  if (!isPresent(raw)) raw = element.chunk;
-  if (!isPresent(raw)) raw = element.page_content;
-  return isPresent(raw) ? String(raw).trim() : '';
-}
-
-/** One stored element as a chunk record, or null when normalisation drops it. */
-function normalizeElement(element: unknown, index: number, rowId: unknown, rowName: unknown): NormalizedChunk | null {
-  if (typeof element === 'string') return { index, document_id: rowId, document_name: rowName, content: element, text: element };
-  if (!isRecord(element)) return null;
-  const content = objectChunkContent(element);
-  if (content === '') return null;
-  return {
-    ...element,
-    index,
-    document_id: isPresent(element.document_id) ? element.document_id : rowId,
-    document_name: isPresent(element.document_name) ? element.document_name : rowName,
-    content,
-    text: content,
-  };
-}
-
-export function normalizeStoredChunks(stored: unknown, row?: Loose | null): NormalizedChunk[] {
-  const rowId = row?.id ?? null;
-  const rowName = row?.file_name ?? null;
-  const result: NormalizedChunk[] = [];
-  chunkElements(stored).forEach((element, index) => {
-    const chunk = normalizeElement(element, index, rowId, rowName);
-    if (chunk) result.push(chunk);
-  });
-  return result;
-}
-
-export function tokenizeText(text: unknown): string[] {
-  return String(text ?? '').toLowerCase().split(/\s+/)
-    .map((piece) => piece.replace(EDGE_PUNCTUATION, ''))
-    .filter((word) => word.length >= 2);
-}
-
-/**
- * A question made ready to score many chunks: trimmed, lower-cased and tokenised once, its repeated
- * words counted together, and every sum the chunk formula can reach worked out beforehand in the
- * formula's own order of additions, so a chunk's score is one look-up and equals, bit for bit, the
- * score the formula computes chunk by chunk.
- */
-export interface PreparedQuestion {
-  /** The trimmed, lower-cased question. */
-  query: string;
-  /** The question's words, each once, and how often each occurs among them. */
-  distinctWords: string[];
-  occurrences: number[];
-  wordCount: number;
-  /**
-   * True when every word is a part of the question text itself, so a chunk holding the whole
-   * question holds every word, and one missing a word cannot hold the question.
-   */
-  phraseHoldsWords: boolean;
-  /** Scores by [phrase contained][words contained][file name contains the question]. */
-  sums: Float64Array;
-}
-
-const CHUNK_PHRASE = 1;
-const CHUNK_WORD = 0.15;
-const CHUNK_COVERAGE = 0.2;
-const CHUNK_FILE_NAME = 0.2;
-
-// Up to this many distinct words are looked for in one pass of a pattern of alternatives; a longer
-// question looks for each word on its own.
-const ONE_PATTERN_WORDS = 12;
-
-/** A pattern that matches exactly the text given, code unit by code unit (no flags that fold). */
-function literalPattern(text: string): string {
-  return text.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&');
-}
-
-export function prepareQuestion(question: unknown): PreparedQuestion | null {
-  const query = String(question ?? '').trim().toLowerCase();
-  if (!query) return null;
-  const words = tokenizeText(query);
-  const counts = new Map<string, number>();
-  for (const word of words) counts.set(word, (counts.get(word) ?? 0) + 1);
-  const n = words.length;
-  const sums = new Float64Array(2 * (n + 1) * 2);
-  for (let phrase = 0; phrase < 2; phrase++) {
-    // The running sum after m word additions, as the formula adds them one by one.
-    let running = phrase ? CHUNK_PHRASE : 0;
-    for (let m = 0; m <= n; m++) {
-      let score = running;
-      if (n > 0) score += (CHUNK_COVERAGE * m) / n;
-      sums[sumSlot(n, phrase, m, 0)] = score;
-      sums[sumSlot(n, phrase, m, 1)] = score + CHUNK_FILE_NAME;
-      running += CHUNK_WORD;
-    }
-  }
-  return {
-    query,
-    distinctWords: [...counts.keys()],
-    occurrences: [...counts.values()],
-    wordCount: n,
-    // The words are pieces of the question's lower case; when that is the question itself (lower
-    // case is idempotent, so always in practice), every word is a part of the question.
-    phraseHoldsWords: query.toLowerCase() === query,
-    sums,
-  };
-}
-
-/** A pattern finding the next place where any of the words starts; none for no words or too many. */
-function anyWordPattern(prepared: PreparedQuestion): RegExp | null {
-  const words = prepared.distinctWords;
-  return words.length > 0 && words.length <= ONE_PATTERN_WORDS ? new RegExp(words.map(literalPattern).join('|'), 'g') : null;
-}
-
-function sumSlot(wordCount: number, phrase: number, contained: number, named: number): number {
-  return (phrase * (wordCount + 1) + contained) * 2 + named;
-}
-
-/** Whether a row's lower-cased file name contains the question (the chunk score's file-name part). */
-export function fileNameHoldsQuestion(row: Loose | null | undefined, prepared: PreparedQuestion): boolean {
-  return String(row?.file_name ?? '').toLowerCase().includes(prepared.query);
-}
-
-/**
- * The chunk score of an already lower-cased, non-empty chunk text. Every test is plain substring
- * containment; the whole question is looked for only when the words allow it to be there.
- */
-export function scoreLowerCasedChunk(text: string, prepared: PreparedQuestion, fileNameHolds: boolean): number {
-  const { distinctWords, occurrences, wordCount } = prepared;
-  let contained = 0;
-  for (let i = 0; i < distinctWords.length; i++) {
-    if (text.includes(distinctWords[i])) contained += occurrences[i];
-  }
-  const phrase = (contained === wordCount || !prepared.phraseHoldsWords) && text.includes(prepared.query) ? 1 : 0;
-  return prepared.sums[sumSlot(wordCount, phrase, contained, fileNameHolds ? 1 : 0)];
-}
-
-/** A kept chunk before it is shaped into a record: where it is, and its score. */
-interface ChunkHit {
-  row: number;
-  element: number;
-  score: number;
-}
-
-// Up to this many results are kept in order while scanning (most hits never become records);
-// past it the plain stable sort of every hit is cheaper.
-const SELECT_WHILE_SCANNING = 64;
-
-// The chunks of one row are searched as one text, joined by a line break. A question word never
-// holds white space, so it can only be found inside one chunk; a match of the whole question is
-// checked to end inside the chunk it starts in.
-const CHUNK_SEPARATOR = '\n';
-// Lower case depends on the neighbouring letters only for the capital sigma (word-final form);
-// a row holding one lower-cases each chunk on its own, as does a row whose text changes length
-// in lower case (a dotted capital I), so that every chunk's place in the joined text is known.
-const CONTEXT_CASED = '\u03a3';
-
-/** A row's chunks as one lower-cased text and the end of each chunk in it (exclusive). */
-function lowerCasedRowText(texts: string[]): { text: string; ends: Int32Array } {
-  const joined = texts.join(CHUNK_SEPARATOR);
-  let text = joined.toLowerCase();
-  let lengths: readonly string[] = texts;
-  if (text.length !== joined.length || joined.includes(CONTEXT_CASED)) {
-    const lowered = texts.map((chunk) => chunk.toLowerCase());
-    text = lowered.join(CHUNK_SEPARATOR);
-    lengths = lowered;
-  }
-  const ends = new Int32Array(texts.length);
-  let end = -1;
-  for (let i = 0; i < lengths.length; i++) {
-    end += 1 + lengths[i].length;
-    ends[i] = end;
-  }
-  return { text, ends };
-}
-
-/**
- * Calls `found` once for every chunk of the row text that contains `needle`, in order. After a
- * hit the search goes on at the next chunk, so a word frequent in one chunk costs one match there.
- */
-function eachChunkHolding(text: string, ends: Int32Array, needle: string, found: (chunk: number) => void): void {
-  let chunk = 0;
-  let from = 0;
-  while (chunk < ends.length) {
-    const at = text.indexOf(needle, from);
-    if (at < 0) return;
-    while (chunk < ends.length && ends[chunk] < at) chunk++;
-    if (chunk === ends.length) return;
-    if (at + needle.length <= ends[chunk]) {
-      found(chunk);
-      from = ends[chunk] + 1;
-      chunk++;
-    } else {
-      from = at + 1;
-    }
-  }
-}
-
-/**
- * Counts, for every chunk of the row text, the question words it contains. The pattern finds the
- * first place in a chunk where any word starts; no word starts earlier in that chunk, so the rest
- * of the chunk from there holds every word the chunk holds. Chunks without any word are passed
- * over in the pattern's one scan.
- */
-function countWordsInOnePass(text: string, ends: Int32Array, prepared: PreparedQuestion, anyWord: RegExp, contained: Int32Array): void {
-  const { distinctWords, occurrences } = prepared;
-  let chunk = 0;
-  anyWord.lastIndex = 0;
-  while (chunk < ends.length) {
-    const match = anyWord.exec(text);
-    if (!match) return;
-    const at = match.index;
-    while (chunk < ends.length && ends[chunk] < at) chunk++;
-    if (chunk === ends.length) return;
-    const rest = text.slice(at, ends[chunk]);
-    let count = 0;
-    for (let w = 0; w < distinctWords.length; w++) {
-      if (rest.includes(distinctWords[w])) count += occurrences[w];
-    }
-    contained[chunk] = count;
-    anyWord.lastIndex = ends[chunk] + 1;
-    chunk++;
-  }
-}
-
-function semanticScoreOf(value: unknown): number {
-  if (typeof value === 'symbol') return 0;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** The text a stored element is searched by ("" when normalisation drops it or it is blank). */
-function searchableText(element: unknown): string {
-  if (typeof element === 'string') return element.trim();
-  return isRecord(element) ? objectChunkContent(element) : '';
-}
-
-/**
- * The chunk search over rows already read: every row's chunks in reading order, scored against the
- * question, zero scores dropped, best first with equal scores in reading order (newer rows first,
- * then chunk position), the first `limit`. Only the chunks kept are shaped into records.
- */
-export function rankStoredChunks(rows: readonly Loose[], question: unknown, limit: number): ScoredChunk[] {
-  const prepared = prepareQuestion(question);
-  if (!prepared || !(limit > 0)) return [];
-  const { distinctWords, occurrences, wordCount, sums } = prepared;
-  const anyWord = anyWordPattern(prepared);
-  const elementsOf: unknown[][] = [];
-  const kept: ChunkHit[] = [];
-  const selecting = limit <= SELECT_WHILE_SCANNING;
-  const keep = (row: number, element: number, score: number) => {
-    if (!selecting) {
-      kept.push({ row, element, score });
-      return;
-    }
-    if (kept.length === limit && !(score > kept[kept.length - 1].score)) return;
-    // Entries already kept came earlier in reading order, so an equal score goes after them.
-    let at = kept.length;
-    while (at > 0 && kept[at - 1].score < score) at--;
-    kept.splice(at, 0, { row, element, score });
-    if (kept.length > limit) kept.pop();
-  };
-
-  for (let r = 0; r < rows.length; r++) {
-    const row = rows[r];
-    const elements = chunkElements(row?.chunks);
-    elementsOf.push(elements);
-    const texts: string[] = [];
-    const positions: number[] = [];
-    for (let e = 0; e < elements.length; e++) {
-      const text = searchableText(elements[e]);
-      if (text === '') continue;
-      texts.push(text);
-      positions.push(e);
-    }
-    if (texts.length === 0) continue;
-
-    const { text, ends } = lowerCasedRowText(texts);
-    const contained = new Int32Array(texts.length);
-    if (anyWord) countWordsInOnePass(text, ends, prepared, anyWord, contained);
-    else {
-      for (let w = 0; w < distinctWords.length; w++) {
-        const weight = occurrences[w];
-        eachChunkHolding(text, ends, distinctWords[w], (chunk) => { contained[chunk] += weight; });
-      }
-    }
-    const phrase = new Uint8Array(texts.length);
-    if (!prepared.phraseHoldsWords || contained.includes(wordCount)) {
-      eachChunkHolding(text, ends, prepared.query, (chunk) => { phrase[chunk] = 1; });
-    }
-    const named = fileNameHoldsQuestion(row, prepared) ? 1 : 0;
-    for (let c = 0; c < texts.length; c++) {
-      const score = sums[sumSlot(wordCount, phrase[c], contained[c], named)];
-      if (score > 0) keep(r, positions[c], score);
-    }
-  }
-
-  if (!selecting) kept.sort((a, b) => b.score - a.score);
-  const results: ScoredChunk[] = [];
-  for (const hit of kept.slice(0, limit)) {
-    const row = rows[hit.row];
-    const chunk = normalizeElement(elementsOf[hit.row][hit.element], hit.element, row?.id ?? null, row?.file_name ?? null)!;
-    const { score } = hit;
-    results.push({ ...chunk, source: 'knowledge-store', score, lexicalScore: score, semanticScore: semanticScoreOf(chunk.semanticScore) });
-  }
-  return results;
-}
-
 export class KnowledgeStore {
   readonly name = 'Quenara RAG Knowledge Store';
   readonly version = '2.0.0';
   readonly table = 'documents';
   readonly defaultLimit = 100;
   readonly maxLimit = 1000;
+  /** The signed-in user's rows as questions last read them; see `readSnapshot`. */
+  readonly rowCache = new RowCache();
 
   private client(): SupabaseClient | undefined {
     return window.supabaseClient;
@@ -463,6 +139,36 @@ export class KnowledgeStore {
     } catch (error) {
       console.error('❌ Knowledge Store getAll exception:', error);
       return [];
+    }
+  }
+
+  /**
+   * The rows a question ranks, read once for both retrieval sides: the same owner, filters, order
+   * and limit as `getAll`, but only the ids and versions are listed, and only rows that are new or
+   * changed since the cache last saw them are read whole. Null when the rows cannot be listed; the
+   * sides then read as they would on their own.
+   */
+  async readSnapshot(options: DocumentQueryOptions = {}): Promise<RowSnapshot | null> {
+    if (!this.client()) return null;
+    try {
+      const limit = this.normalizeLimit(options.limit, this.defaultLimit);
+      const owner = await this.ownerOf(options.userId);
+      if (!owner) return null;
+      const filter = { collection: hasText(options.collection) ? options.collection : null, indexed: options.indexed === true };
+      const listed = await listDocumentVersions(owner, { ...filter, limit }, 'Quenara Knowledge Store');
+      if (listed.error) {
+        console.error('❌ Knowledge Store readSnapshot error:', listed.error);
+        return null;
+      }
+      const rows = await this.rowCache.rowsFor(owner, listed.data, async (ids) => {
+        const read = await readDocumentsById(owner, ids, QUESTION_COLUMNS, filter, 'Quenara Knowledge Store');
+        if (read.error) throw read.error;
+        return read.data;
+      });
+      return { owner, rows };
+    } catch (error) {
+      console.error('❌ Knowledge Store readSnapshot exception:', error);
+      return null;
     }
   }
 
@@ -552,8 +258,13 @@ export class KnowledgeStore {
   async searchChunks(question: unknown, options: ChunkSearchOptions = {}): Promise<ScoredChunk[]> {
     const query = String(question ?? '').trim();
     if (!query) return [];
+    const documentLimit = isPresent(options.documentLimit) ? options.documentLimit : 100;
+    if (options.snapshot) {
+      const rows = options.snapshot.rows.slice(0, this.normalizeLimit(documentLimit, this.defaultLimit));
+      return rankLexicalRows(rows.map((row) => row.lexical), query, this.normalizeLimit(options.limit, 8), (r, e) => elementOf(rows[r], e));
+    }
     const rows = await this.getAll({
-      limit: isPresent(options.documentLimit) ? options.documentLimit : 100,
+      limit: documentLimit,
       collection: options.collection,
       userId: options.userId,
       indexed: options.indexed,

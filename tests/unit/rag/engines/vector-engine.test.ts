@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  VectorEngine,
-  cosineSimilarity,
-  normalizeVector,
-  rankVectors,
-  validateVector,
-} from '../../../../public/js/rag/engines/vector-engine.ts';
+import { VectorEngine } from '../../../../public/js/rag/engines/vector-engine.ts';
+import { cosineSimilarity, normalizeVector, rankVectors, validateVector } from '../../../../public/js/rag/search/vector-ranking.ts';
 import { buildChunk, buildDocument, fakeDocumentsClient, quietConsole } from '../search/fake-documents.ts';
 
 const scope = window as unknown as Record<string, unknown>;
@@ -229,5 +224,64 @@ describe('semantic search over stored chunks', () => {
     const engine = new VectorEngine();
     expect(await engine.searchKnowledge('question')).toEqual([]);
     expect(engine.statistics()).toMatchObject({ failures: 0 });
+  });
+});
+
+describe('the semantic search over prepared rows', () => {
+  /** Seeded, so a failing run can be replayed. */
+  function random(seed: number) {
+    let state = seed >>> 0;
+    return () => {
+      state = (state + 0x6d2b79f5) >>> 0;
+      let t = Math.imul(state ^ (state >>> 15), 1 | state);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  /** Vectors of every kind a row may hold: float32 values, stored decimals, ties, odd components. */
+  function vector(next: () => number, dims: number): unknown {
+    const kind = Math.floor(next() * 10);
+    const values = Array.from({ length: dims }, () => next() * 2 - 1);
+    switch (kind) {
+      case 0: return values.map((v) => Math.fround(v));
+      case 1: return values.map((v) => Number(v.toPrecision(8)));
+      case 2: return values.map(() => 0);
+      case 3: return [...values.slice(1), 'x'];
+      case 4: return values.map((v, i) => (i === 0 ? String(v) : v));
+      case 5: return values.map((v, i) => (i === 1 ? null : v));
+      case 6: return values.slice(1);
+      case 7: return [Number.NaN, ...values.slice(1)];
+      case 8: return values.map((v) => Math.round(v * 2) / 2);
+      default: return values;
+    }
+  }
+
+  function generatedRows(next: () => number, dims: number) {
+    return Array.from({ length: 1 + Math.floor(next() * 6) }, (_, r) => buildDocument({
+      id: `doc-${r}`,
+      file_name: `file ${r}.pdf`,
+      chunks: Array.from({ length: Math.floor(next() * 30) }, (_, c) =>
+        c % 9 === 8 ? { content: '', embedding: vector(next, dims) } : { content: `chunk ${c}`, embedding: vector(next, dims), note: c }),
+    }));
+  }
+
+  it('finds what reading the stored rows finds, similarities bit for bit, on 300 generated sets', async () => {
+    await import('../../../../public/js/rag/storage/knowledge-store.ts');
+    const store = window.Quenara_KnowledgeStore!;
+    for (let run = 0; run < 300; run++) {
+      const next = random(run + 7);
+      const dims = 2 + Math.floor(next() * 40);
+      const rows = generatedRows(next, dims);
+      const query = (vector(next, dims) as unknown[]).map((v) => (typeof v === 'number' && Number.isFinite(v) ? v : 0.5));
+      scope.Quenara_RAG_EmbeddingManager = { createQueryEmbedding: async () => query };
+      window.supabaseClient = fakeDocumentsClient(rows).client;
+      const options = { limit: [1, 5, 30, 64, 65, 200][run % 6], minSimilarity: [0.25, -1, 0][run % 3] };
+      const read = await new VectorEngine().searchKnowledge('question', options);
+      const snapshot = await store.readSnapshot({ limit: 100 });
+      const kept = { owner: 'user-1', rows: snapshot!.rows.map((row) => structuredClone(row)) };
+      const prepared = await new VectorEngine().searchKnowledge('question', { ...options, snapshot: kept });
+      expect({ run, prepared }).toStrictEqual({ run, prepared: read });
+    }
   });
 });

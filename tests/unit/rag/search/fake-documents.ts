@@ -32,30 +32,37 @@ export function buildChunk(content: string, embedding?: number[], collection = '
 
 /**
  * The slice of supabase-js the knowledge store reads through: equality filters, newest-first
- * ordering, a row limit and single-row reads over an in-memory `documents` table, with `userId`
+ * ordering (by several columns), `in` lists, a row limit and single-row reads over an in-memory `documents` table, with `userId`
  * signed in. `reads` counts table requests.
  */
 export function fakeDocumentsClient(rows: FakeRow[], userId: string | null = 'user-1') {
   const state = { reads: 0, filters: [] as Array<Record<string, unknown>> };
   function query() {
     const filters: Record<string, unknown> = {};
-    let ascending = true;
-    let orderBy: string | null = null;
+    const among: Record<string, unknown[]> = {};
+    const orders: Array<{ column: string; ascending: boolean }> = [];
     let limit = Infinity;
     const run = () => {
       state.reads += 1;
       state.filters.push({ ...filters });
-      let found = rows.filter((row) => Object.entries(filters).every(([k, v]) => row[k] === v));
-      if (orderBy) {
-        const key = orderBy;
-        found = [...found].sort((a, b) => String(a[key]).localeCompare(String(b[key])) * (ascending ? 1 : -1));
+      let found = rows.filter((row) => Object.entries(filters).every(([k, v]) => row[k] === v)
+        && Object.entries(among).every(([k, list]) => list.includes(row[k])));
+      if (orders.length > 0) {
+        found = [...found].sort((a, b) => {
+          for (const { column, ascending } of orders) {
+            const order = String(a[column]).localeCompare(String(b[column])) * (ascending ? 1 : -1);
+            if (order !== 0) return order;
+          }
+          return 0;
+        });
       }
       return found.slice(0, limit);
     };
     const builder = {
       select: () => builder,
       eq: (column: string, value: unknown) => { filters[column] = value; return builder; },
-      order: (column: string, options?: { ascending?: boolean }) => { orderBy = column; ascending = options?.ascending ?? true; return builder; },
+      in: (column: string, values: unknown[]) => { among[column] = values; return builder; },
+      order: (column: string, options?: { ascending?: boolean }) => { orders.push({ column, ascending: options?.ascending ?? true }); return builder; },
       limit: (n: number) => { limit = n; return builder; },
       maybeSingle: async () => ({ data: structuredClone(run()[0] ?? null), error: null }),
       then: (resolve: (value: { data: unknown; error: null }) => unknown, reject?: (e: unknown) => unknown) =>

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { KnowledgeStore, rankStoredChunks } from '../../../../public/js/rag/storage/knowledge-store.ts';
+import { KnowledgeStore } from '../../../../public/js/rag/storage/knowledge-store.ts';
+import { rankStoredChunks } from '../../../../public/js/rag/search/chunk-ranking.ts';
+import { prepareRow } from '../../../../public/js/rag/storage/prepared-row.ts';
 import { referenceChunkScore, referenceChunkSearch, referenceNormalize } from './chunk-search-reference.ts';
 
 type Loose = Record<string, unknown>;
@@ -157,5 +159,22 @@ describe('the chunk search keeps nothing between questions', () => {
     row.file_name = 'budget report.pdf';
     const again = await store.searchChunks('budget report');
     expect(again.map((c) => [c.content, c.score])).toStrictEqual([['budget report', referenceChunkScore('budget report', 'budget report', 'budget report.pdf')]]);
+  });
+});
+
+describe('the chunk search over prepared rows', () => {
+  it('gives the plain rule\'s output on 600 generated sets, with the rows kept as the device keeps them', async () => {
+    const store = new KnowledgeStore();
+    for (let run = 0; run < 600; run++) {
+      const rng = random(50_000 + run);
+      const rows = generatedRows(rng);
+      const question = generatedQuestion(rng, rows);
+      const limit = LIMITS[run % LIMITS.length];
+      // IndexedDB hands back a structured clone of what it was given.
+      const snapshot = { owner: 'user-1', rows: rows.map((row) => structuredClone(prepareRow(row))) };
+      const ours = await store.searchChunks(question, { limit, snapshot });
+      const reference = referenceChunkSearch(rows, question, limit);
+      expect({ run, question, limit, ours }).toStrictEqual({ run, question, limit, ours: reference });
+    }
   });
 });
