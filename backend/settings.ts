@@ -32,7 +32,7 @@ export function readDotEnv(path = resolve(process.cwd(), '.env')): Record<string
   const lines = readFileSync(path, 'utf8').split(/\r?\n/).filter((line) => !/^\s*[^#\s=][^=]*$/.test(line) || /^\s*["'`]/.test(line));
   const values: Record<string, string> = {};
   for (const [name, value] of Object.entries(parseEnv(lines.join('\n')))) {
-    if (/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) values[name] = value;
+    if (/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) values[name] = value ?? '';
   }
   return values;
 }

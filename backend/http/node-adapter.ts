@@ -48,10 +48,15 @@ export function boundServer(server: Server): Server {
 }
 
 /**
- * The gzip level of replies: the fastest. On loopback the bytes it saves cost less time to send
- * than a higher level spends compressing them (measured: see the decision note on large replies).
+ * The gzip level of replies to another machine: the fastest, which keeps most of the saving at a
+ * third of the default level's time. A peer on this machine gets replies uncompressed: loopback
+ * carries the bytes faster than any level compresses them (see the decision note on large replies).
  */
 export const gzipLevel = 1;
+
+export function isLoopback(address: string | undefined): boolean {
+  return !!address && (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'));
+}
 
 /** Compressing small or already-compressed bodies costs more than it saves. */
 function compressible(res: Response, accept: string): boolean {
@@ -102,7 +107,7 @@ export function nodeHandler(origin: () => string, handle: (req: Request) => Prom
       response.headers.forEach((value, name) => { out[name] = value; });
       const cookies = response.headers.getSetCookie();
       if (cookies.length) out['set-cookie'] = cookies;
-      if (method !== 'HEAD' && compressible(response, String(req.headers['accept-encoding'] ?? ''))) {
+      if (method !== 'HEAD' && !isLoopback(req.socket.remoteAddress) && compressible(response, String(req.headers['accept-encoding'] ?? ''))) {
         delete out['content-length'];
         out['content-encoding'] = 'gzip';
         out['vary'] = 'Accept-Encoding';

@@ -18,27 +18,64 @@ export function representationOf(accept: string | null): Representation {
   };
 }
 
-/** Rows rendered by Postgres, one JSON text each, as the list or the single object asked for. */
-export function rowsBody(rows: { j: string }[], single: boolean): string {
-  if (single) return rows[0].j;
-  let body = '[';
-  for (let i = 0; i < rows.length; i++) body += (i ? ',' : '') + rows[i].j;
-  return body + ']';
+/** A reply body: whole text for ordinary replies, a stream of pieces past the size below. */
+export interface RowsPayload {
+  body: string | ReadableStream<Uint8Array>;
+  bytes: number;
 }
 
-export function rowsResponse(status: number, body: string | null, shape: Representation, range: string): Response {
+/**
+ * Past this many characters the rows are sent as a stream of pieces instead of one text: a text
+ * holds at most about 512 MB in this engine, and a read of every chunk with its vector passes that.
+ */
+export const streamAboveChars = 16 * 1024 * 1024;
+const pieceChars = 1024 * 1024;
+
+/** Rows rendered by Postgres, one JSON text each, as the list or the single object asked for. */
+export function rowsBody(rows: { j: string }[], single: boolean): RowsPayload {
+  if (single) return { body: rows[0].j, bytes: Buffer.byteLength(rows[0].j) };
+  let chars = 2;
+  let bytes = 2;
+  for (const row of rows) {
+    chars += row.j.length + 1;
+    bytes += Buffer.byteLength(row.j) + 1;
+  }
+  if (rows.length) bytes--;
+  if (chars <= streamAboveChars) {
+    let body = '[';
+    for (let i = 0; i < rows.length; i++) body += (i ? ',' : '') + rows[i].j;
+    return { body: body + ']', bytes };
+  }
+  const encoder = new TextEncoder();
+  let next = 0;
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      let piece = next === 0 ? '[' : '';
+      while (next < rows.length && piece.length < pieceChars) piece += (next ? ',' : '') + rows[next++].j;
+      if (next >= rows.length) {
+        controller.enqueue(encoder.encode(piece + ']'));
+        controller.close();
+        return;
+      }
+      controller.enqueue(encoder.encode(piece));
+    },
+  });
+  return { body, bytes };
+}
+
+export function rowsResponse(status: number, payload: RowsPayload | null, shape: Representation, range: string): Response {
   const headers: Record<string, string> = {
     ...corsHeaders,
     'content-range': range,
   };
-  if (body !== null) {
+  if (payload !== null) {
     headers['content-type'] = shape.single
       ? 'application/vnd.pgrst.object+json; charset=utf-8'
       : 'application/json; charset=utf-8';
     // Known lengths let the server skip compressing small replies.
-    headers['content-length'] = String(Buffer.byteLength(body));
+    headers['content-length'] = String(payload.bytes);
   }
-  return new Response(body, { status, headers });
+  return new Response(payload?.body ?? null, { status, headers });
 }
 
 export function errorResponse(error: RestError): Response {
