@@ -71,7 +71,7 @@ export async function runRemote(request: CodeRunnerRequest, settings: RemoteSett
     body = await response.json();
   } catch (error) {
     const name = (error as { name?: string })?.name;
-    if (name === 'TimeoutError' || name === 'AbortError') return internalError(`The execution service did not answer within ${Math.round(waitMs / 1000)} seconds.`);
+    if (name === 'TimeoutError' || name === 'AbortError') return internalError(`The execution service did not answer within ${waitMs / 1000} seconds.`);
     if (error instanceof SyntaxError) return internalError(UNREADABLE);
     return internalError('The execution service could not be reached.');
   }

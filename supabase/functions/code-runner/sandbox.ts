@@ -32,7 +32,7 @@ export function findCommand(name: string): string | undefined {
   return undefined;
 }
 
-interface Tools { bwrap: string; prlimit: string; time: string; setpriv?: string }
+export interface Tools { bwrap: string; prlimit: string; time: string; setpriv?: string }
 
 /** The sandbox's own tools, or null when this machine cannot run one. */
 export function findSandboxTools(): Tools | null {
@@ -149,16 +149,19 @@ export class LocalSandbox {
   readonly #tools: Tools;
   readonly #root = rootEntries();
 
-  constructor(limits: SandboxLimits, tools: Tools) {
+  readonly #find: (command: string) => string | undefined;
+
+  constructor(limits: SandboxLimits, tools: Tools, find = findCommand) {
     this.#limits = limits;
     this.#tools = tools;
+    this.#find = find;
   }
 
   async run(request: CodeRunnerRequest, slot: number): Promise<LocalOutcome> {
     const plan = languagePlan(request.language, request.code, this.#limits);
     const bin: Record<string, string> = {};
     for (const command of plan.commands) {
-      const path = findCommand(command);
+      const path = this.#find(command);
       if (!path) return { success: false, error: `${plan.toolchain} is not installed on this server.` };
       bin[command] = path;
     }
@@ -266,7 +269,9 @@ export class LocalSandbox {
         try {
           if (sandboxPid) process.kill(sandboxPid, 'SIGKILL');
         } catch {}
-        setTimeout(() => child.kill('SIGKILL'), sandboxPid ? 2000 : 0).unref();
+        // Tearing down a sandbox full of processes takes a moment on a busy machine; bwrap itself
+        // goes only when that has not happened by far.
+        setTimeout(() => child.kill('SIGKILL'), sandboxPid ? 10_000 : 0).unref();
       }, o.limits.wallSeconds * 1000);
       const cap = l.outputKb * 1024;
       const outputs = Promise.all([capture(child.stdout, cap), capture(child.stderr, cap), capture(status, SIDE_CHANNEL_CAP)]);
