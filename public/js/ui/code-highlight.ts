@@ -1,5 +1,5 @@
-// Colours the code of chat code blocks. highlight.js (its common languages) is fetched on the first
-// block, so a chat without code never loads it.
+// Colours the code of chat code blocks. highlight.js (its common languages) is fetched when the first
+// code block is drawn, so a chat without code never loads it.
 
 import type { HLJSApi } from 'highlight.js';
 import { pageName } from '../config/page-name.ts';
@@ -32,12 +32,15 @@ export class QuenaraCodeHighlight {
 
   /** Highlights, in place, every code element under root not yet highlighted. */
   async highlight(root: ParentNode = document): Promise<void> {
+    // Every answer passes through here; only one that draws a code block fetches the library.
+    const blocks = [...root.querySelectorAll<HTMLElement>('pre code')].filter((code) => code.dataset.hl !== 'true');
+    if (blocks.length === 0) return;
     const hljs = await this.load();
     if (!hljs) {
       console.warn('⚠️ Syntax highlighter is not available; code blocks stay uncoloured.');
       return;
     }
-    for (const code of root.querySelectorAll<HTMLElement>('pre code')) {
+    for (const code of blocks) {
       if (code.dataset.hl === 'true') continue;
       try {
         highlightOne(hljs, code);
