@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { findCommand, findSandboxTools, LocalSandbox } from '../../../supabase/functions/code-runner/sandbox.ts';
+import { cutText, findCommand, findSandboxTools, LocalSandbox } from '../../../supabase/functions/code-runner/sandbox.ts';
 import { readCodeRunnerSettings } from '../../../supabase/functions/code-runner/settings.ts';
 import { mintUser, startTestBackend, type MintedUser, type TestBackend } from '../../helpers/backend.ts';
 
@@ -210,5 +210,17 @@ describe('the local sandbox without a toolchain', () => {
     const limits = readCodeRunnerSettings({ get: () => undefined }).limits;
     const sandbox = new LocalSandbox(limits, findSandboxTools()!, (name) => (name === missing ? undefined : findCommand(name)));
     expect(await sandbox.run({ language, code: 'x', stdin: '' }, 0)).toEqual({ success: false, error });
+  });
+});
+
+describe('output past the cap', () => {
+  it.each([
+    ['ASCII', 'abcdef', 4, 'abcd'],
+    ['a two-byte character split by the cap', 'aé', 2, 'a'],
+    ['a four-byte character split by the cap', 'ab😀', 4, 'ab'],
+    ['a character that ends at the cap', 'aéb', 3, 'aé'],
+    ['text under the cap', 'é', 10, 'é'],
+  ])('keeps whole characters only: %s', (_label, text, cap, kept) => {
+    expect(cutText(Buffer.from(text), cap)).toBe(kept);
   });
 });
