@@ -44,7 +44,13 @@ describe('programs in the editor', () => {
     let ids: string[] = [];
     const { page, asked, consoleErrors } = await openWorkspace(app, undefined, async (u) => { ids = await seedPrograms(app, u, [{ title: 'app.js', language: 'plaintext', code: 'let a = 1' }]); });
     const [id] = ids;
+    const fetched: string[] = [];
+    page.on('request', (r) => fetched.push(r.url()));
     await openProgram(page, id);
+    // The editor component comes from our own build, fetched on this first open, and its worker too.
+    expect(fetched.filter((u) => new URL(u).hostname !== '127.0.0.1')).toEqual([]);
+    expect(fetched.filter((u) => /monaco-component-[\w-]+\.js$/.test(u))).toHaveLength(1);
+    await expect.poll(() => fetched.some((u) => /editor\.worker-[\w-]+\.js/.test(u))).toBe(true);
     expect(await page.textContent('#pwCurrentLanguage')).toBe('javascript');
     await expect.poll(async () => (await stored(id)).language).toBe('javascript');
     expect(await editorText(page)).toBe('let a = 1');
