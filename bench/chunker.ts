@@ -1,10 +1,13 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { RecursiveCharacterTextSplitter } from '@langchain/textsplitters';
 import { referenceChunks } from '../tests/unit/rag/chunker-reference.ts';
 
 /**
- * Chunker throughput on 4.5 MB of generated prose, ours against LangChain's
+ * Chunker throughput on 4.5 MB of generated prose and on 4.5 MB of real Markdown (the installed
+ * packages' own Markdown files, in path order), ours against LangChain's
  * RecursiveCharacterTextSplitter at the same settings (1800 characters, 250 of overlap), in the same
  * run. Target: ours at least 3 times faster. Our chunks are also checked against the plain rendering
  * of the chunking rules, so speed is never bought with different results.
@@ -43,6 +46,22 @@ function prose(bytes: number): string {
   return paragraphs.join('\n\n').slice(0, bytes);
 }
 
+/** Every Markdown file under node_modules, in path order, joined until there is enough. */
+function markdown(bytes: number): string {
+  const files: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : 1))) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.name.toLowerCase().endsWith('.md')) files.push(path);
+    }
+  };
+  walk(join(import.meta.dirname, '../node_modules'));
+  let text = '';
+  for (let i = 0; text.length < bytes && files.length > 0; i++) text += `${readFileSync(files[i % files.length], 'utf8')}\n\n`;
+  return text.slice(0, bytes);
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
@@ -60,32 +79,34 @@ async function timeRuns<T>(work: () => Promise<T> | T): Promise<{ ms: number; re
 }
 
 export async function run(): Promise<void> {
-  const text = prose(TARGET_BYTES);
-  const megabytes = Buffer.byteLength(text) / (1024 * 1024);
-
-  // The chunker prints three console lines per call; keep them out of the figures.
+  // The screens' modules publish on `window`; in Node the global object stands in for it.
+  (globalThis as { window?: unknown }).window ??= globalThis;
   const log = console.log;
   console.log = () => {};
-  let ours: { ms: number; result: string[] };
-  try {
-    // The screens' modules publish on `window`; in Node the global object stands in for it.
-    (globalThis as { window?: unknown }).window ??= globalThis;
-    const { TextChunker } = await import('../public/js/rag/engines/text-chunker.ts');
-    const chunker = new TextChunker();
-    ours = await timeRuns(() => chunker.chunk(text, { chunkSize: 1800, overlap: 250 }).map((c) => c.content));
-  } finally {
-    console.log = log;
-  }
+  const { TextChunker } = await import('../public/js/rag/engines/text-chunker.ts');
+  console.log = log;
+  const chunker = new TextChunker();
   const splitter = new RecursiveCharacterTextSplitter({ chunkSize: 1800, chunkOverlap: 250 });
-  const theirs = await timeRuns(() => splitter.splitText(text));
-
-  const unchanged = referenceChunks(text, { chunkSize: 1800, overlap: 250 }).join('\u0001') === ours.result.join('\u0001');
-  const throughput = (ms: number) => (megabytes / (ms / 1000)).toFixed(1);
-  console.log(`input: ${megabytes.toFixed(2)} MB of prose, chunkSize 1800, overlap 250, median of ${RUNS} runs`);
-  console.log(`ours:      ${ours.ms.toFixed(1)} ms (${throughput(ours.ms)} MB/s), ${ours.result.length} chunks`);
-  console.log(`LangChain: ${theirs.ms.toFixed(1)} ms (${throughput(theirs.ms)} MB/s), ${theirs.result.length} chunks`);
-  console.log(`ratio: ours is ${(theirs.ms / ours.ms).toFixed(1)}× faster (target ≥ 3×)`);
-  console.log(`results unchanged (same chunks as the plain rendering of the rules): ${unchanged ? 'yes' : 'NO'}`);
+  console.log(`chunkSize 1800, overlap 250, median of ${RUNS} runs; target: ours at least 3× faster than LangChain`);
+  for (const [label, text] of [['prose', prose(TARGET_BYTES)], ['Markdown', markdown(TARGET_BYTES)]] as const) {
+    const megabytes = Buffer.byteLength(text) / (1024 * 1024);
+    // The chunker prints three console lines per call; keep them out of the figures.
+    console.log = () => {};
+    let ours: { ms: number; result: string[] };
+    try {
+      ours = await timeRuns(() => chunker.chunk(text, { chunkSize: 1800, overlap: 250 }).map((c) => c.content));
+    } finally {
+      console.log = log;
+    }
+    const theirs = await timeRuns(() => splitter.splitText(text));
+    const unchanged = referenceChunks(text, { chunkSize: 1800, overlap: 250 }).join('\u0001') === ours.result.join('\u0001');
+    const throughput = (ms: number) => (megabytes / (ms / 1000)).toFixed(1);
+    console.log(`${label}: ${megabytes.toFixed(2)} MB`);
+    console.log(`  ours:      ${ours.ms.toFixed(1)} ms (${throughput(ours.ms)} MB/s), ${ours.result.length} chunks`);
+    console.log(`  LangChain: ${theirs.ms.toFixed(1)} ms (${throughput(theirs.ms)} MB/s), ${theirs.result.length} chunks`);
+    console.log(`  ratio: ours is ${(theirs.ms / ours.ms).toFixed(2)}× faster (target ≥ 3×)`);
+    console.log(`  same chunks as the plain rendering of the rules: ${unchanged ? 'yes' : 'NO'}`);
+  }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await run();

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { TextChunker } from '../../../public/js/rag/engines/text-chunker.ts';
+import { TextChunker, normalizeWhiteSpace } from '../../../public/js/rag/engines/text-chunker.ts';
 import { referenceChunks } from './chunker-reference.ts';
 
 beforeAll(() => {
@@ -222,5 +222,22 @@ describe('createDocumentChunks', () => {
 
   it.each([[null], ['a text'], [['a list']], [undefined]])('gives nothing for %j', (document) => {
     expect(chunker.createDocumentChunks(document)).toEqual([]);
+  });
+});
+
+describe('white-space normalisation in one pass', () => {
+  // The rewrites one after another, as the rules state them.
+  const stepByStep = (text: string) => text.replace(/\r\n?/g, '\n').replace(/[\u200B-\u200D\uFEFF]/g, '')
+    .replace(/[ \t]{2,}|\t/g, ' ').replace(/\n{3,}/g, '\n\n');
+
+  it('gives what the rewrites give one after another, on every text of up to six of these characters', () => {
+    const symbols = ['a', ' ', '\t', '\n', '\r', '\u200B', '\uFEFF'];
+    const mismatches: string[] = [];
+    const walk = (text: string, left: number): void => {
+      if (normalizeWhiteSpace(text) !== stepByStep(text)) mismatches.push(JSON.stringify(text));
+      if (left > 0) for (const symbol of symbols) walk(text + symbol, left - 1);
+    };
+    walk('', 6);
+    expect(mismatches.slice(0, 5)).toEqual([]);
   });
 });

@@ -75,6 +75,75 @@ function splitsPair(text: string, at: number): boolean {
   return at > 0 && at < text.length && isHighSurrogate(text.charCodeAt(at - 1)) && isLowSurrogate(text.charCodeAt(at));
 }
 
+/** U+200B–U+200D and U+FEFF, which the chunker removes. */
+function isZeroWidth(code: number): boolean {
+  return (code >= 0x200b && code <= 0x200d) || code === 0xfeff;
+}
+
+/**
+ * In one pass, what these rewrites give one after another: CR LF and lone CR become LF, zero-width
+ * characters go, every run of spaces and tabs holding a tab or more than one character becomes one
+ * space, and every run of three or more LFs becomes two. Zero-width characters are passed over
+ * inside runs, as their removal before the later rewrites joins what they separated. Only the
+ * places that change are copied; a text with nothing to change comes back as it is.
+ */
+const CANDIDATE = /[\r\t\u200b-\u200d\ufeff]| [ \t\u200b-\u200d\ufeff]|\n[\n\r\u200b-\u200d\ufeff]/g;
+
+export function normalizeWhiteSpace(text: string): string {
+  const pieces: string[] = [];
+  let from = 0;
+  const length = text.length;
+  // The native search skips to the next place that may change: a CR, a tab, a zero-width
+  // character, a space followed by another blank, a LF followed by another line end.
+  CANDIDATE.lastIndex = 0;
+  for (let found = CANDIDATE.exec(text); found; found = CANDIDATE.exec(text)) {
+    const i = found.index;
+    if (i < from) {
+      CANDIDATE.lastIndex = from;
+      continue;
+    }
+    const code = text.charCodeAt(i);
+    let j = i;
+    let replacement: string;
+    if (code === 0x0a || code === 0x0d) {
+      let breaks = 0;
+      let onlyLineFeeds = true;
+      for (; j < length; j++) {
+        const c = text.charCodeAt(j);
+        if (c === 0x0a) breaks++;
+        else if (c === 0x0d) {
+          onlyLineFeeds = false;
+          if (j + 1 >= length || text.charCodeAt(j + 1) !== 0x0a) breaks++;
+        } else if (isZeroWidth(c)) onlyLineFeeds = false;
+        else break;
+      }
+      if (onlyLineFeeds && breaks <= 2) {
+        CANDIDATE.lastIndex = j;
+        continue;
+      }
+      replacement = breaks >= 2 ? '\n\n' : breaks === 1 ? '\n' : '';
+    } else {
+      let blanks = 0;
+      for (; j < length; j++) {
+        const c = text.charCodeAt(j);
+        if (c === 0x20 || c === 0x09) blanks++;
+        else if (!isZeroWidth(c)) break;
+      }
+      if (code === 0x20 && j === i + 1) {
+        CANDIDATE.lastIndex = j;
+        continue;
+      }
+      replacement = blanks > 0 ? ' ' : '';
+    }
+    pieces.push(text.slice(from, i), replacement);
+    from = j;
+    CANDIDATE.lastIndex = j;
+  }
+  if (from === 0) return text;
+  pieces.push(text.slice(from));
+  return pieces.join('');
+}
+
 function toNumber(value: unknown): number {
   return typeof value === 'number' ? value : Number(value);
 }
@@ -134,24 +203,36 @@ export class TextChunker {
 
   normalizeText(text: unknown): string {
     if (text === null || text === undefined) return '';
-    // Each rewrite runs only when its input occurs: a plain search is far cheaper than a
-    // regular-expression pass over a large text that has nothing to change.
-    let normalized = String(text);
-    if (normalized.includes('\r')) normalized = normalized.replace(/\r\n?/g, '\n');
-    normalized = normalized.replace(/[\u200B-\u200D\uFEFF]/g, '');
-    // Runs of spaces and tabs become one space; only runs that change (two or more, or a tab) match.
-    if (normalized.includes('\t') || normalized.includes('  ')) normalized = normalized.replace(/[ \t]{2,}|\t/g, ' ');
-    if (normalized.includes('\n\n\n')) normalized = normalized.replace(/\n{3,}/g, '\n\n');
-    return normalized.trim();
+    return normalizeWhiteSpace(String(text)).trim();
   }
 
   /** Parts between blank lines (a LF, optional white space, another LF), trimmed, empty ones dropped. */
   splitParagraphs(text: string): string[] {
     const paragraphs: string[] = [];
-    for (const part of text.split(/\n\s*\n/)) {
-      const paragraph = part.trim();
-      if (paragraph) paragraphs.push(paragraph);
+    const keep = (from: number, to: number) => {
+      while (from < to && isWhiteSpace(text.charCodeAt(from))) from++;
+      while (to > from && isWhiteSpace(text.charCodeAt(to - 1))) to--;
+      if (to > from) paragraphs.push(text.slice(from, to));
+    };
+    let start = 0;
+    let at = text.indexOf('\n');
+    while (at !== -1) {
+      // A separator runs from this LF to the last LF of the white space that follows it.
+      let end = at + 1;
+      let lastBreak = -1;
+      while (end < text.length && isWhiteSpace(text.charCodeAt(end))) {
+        if (text.charCodeAt(end) === 0x0a) lastBreak = end;
+        end++;
+      }
+      if (lastBreak === -1) {
+        at = end < text.length ? text.indexOf('\n', end) : -1;
+        continue;
+      }
+      keep(start, at);
+      start = lastBreak + 1;
+      at = text.indexOf('\n', start);
     }
+    keep(start, text.length);
     return paragraphs;
   }
 
