@@ -18,9 +18,15 @@ const LIVE_SEARCH_TEXT =
   'Reply with one JSON object only, with the text fields "title", "summary" and "markdown"; add "list" ' +
   '(texts), "code" ({"language","content"}) or "table" ({"headers","rows"}) only where they help.';
 
-/** The largest question the chat function reads. */
-export const MAX_CHAT_BODY_BYTES = 10 * 1024 * 1024;
-const tooLarge = 'The question is too large: the chat function reads at most 10 MB.';
+/**
+ * The largest body the chat function reads: a reference image of up to 10 MB travels inline as a
+ * data URL, a third larger than the file.
+ */
+export const MAX_CHAT_BODY_BYTES = 16 * 1024 * 1024;
+/** The longest prompt text (message and context together): the screens send tens of thousands of characters. */
+export const MAX_CHAT_TEXT_CHARS = 2 * 1024 * 1024;
+const tooLarge = 'The question is too large: the chat function reads at most 16 MB.';
+const tooLong = 'The question is too long: the chat function reads at most 2 million characters of text.';
 
 function failure(status: number, error: string): Response {
   return jsonResponse(status, { success: false, error });
@@ -81,8 +87,7 @@ export function createHandler(env: FunctionEnv): (req: Request) => Promise<Respo
     const user = await requireUser(req, env);
     if (user instanceof Response) return user;
 
-    // Bounded here, far below the server's own limit: the longest chat with its context and a
-    // reference image is a few megabytes, and every byte is parsed on the server's one thread.
+    // Bounded here, well below the server's own 50 MB, before anything is parsed.
     const declared = Number(req.headers.get('content-length') ?? 0);
     if (declared > MAX_CHAT_BODY_BYTES) return failure(413, tooLarge);
     const bytes = await req.arrayBuffer();
@@ -95,6 +100,8 @@ export function createHandler(env: FunctionEnv): (req: Request) => Promise<Respo
     }
     const request = readChatRequest(body);
     if (!request) return failure(400, 'The request body must be a JSON object.');
+    // Every character of the prompt is read on the server's one thread; the image is passed on as it is.
+    if (request.message.length + request.context.length > MAX_CHAT_TEXT_CHARS) return failure(413, tooLong);
     if (!request.message.trim()) return failure(400, 'The message is empty.');
 
     const route = chooseRoute(request.provider, settings);

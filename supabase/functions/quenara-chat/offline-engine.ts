@@ -1,4 +1,4 @@
-import { rankSentences, readContextSources } from './extractive.ts';
+import { MAX_CONTEXT_CHARS, rankSentences, readContextSources } from './extractive.ts';
 import { OFFLINE_IMAGE_LABEL, renderOfflineImage } from './offline-image.ts';
 import { CONTEXT_SECTION, QUESTION_SECTION, readPromptSections } from './prompt-sections.ts';
 import type { ChatRequest } from './request.ts';
@@ -19,7 +19,8 @@ function escapeMarkdown(text: string): string {
 }
 
 function extractiveAnswer(question: string, context: string): string {
-  const ranked = rankSentences(question, readContextSources(context));
+  // Only the part the ranking reads is split into sources at all.
+  const ranked = rankSentences(question, readContextSources(context.slice(0, MAX_CONTEXT_CHARS)));
   if (!ranked.length) return `${OFFLINE_LINE}\n\nNone of the retrieved passages matches the words of your question.`;
   const quotes = ranked.map((r) => `> ${escapeMarkdown(r.sentence)}\n>\n> — *${escapeMarkdown(r.label)}*`);
   return `${OFFLINE_LINE}\n\nThe passages of your documents that best match your question:\n\n${quotes.join('\n\n')}`;

@@ -3,7 +3,7 @@ import { signJwt } from '../../../../backend/auth/jwt.ts';
 import {
   MAX_CONTEXT_CHARS, MAX_QUESTION_TERMS, rankSentences, splitSentences, tokenize, type ContextSource,
 } from '../../../../supabase/functions/quenara-chat/extractive.ts';
-import { MAX_CHAT_BODY_BYTES, createHandler } from '../../../../supabase/functions/quenara-chat/handler.ts';
+import { MAX_CHAT_BODY_BYTES, MAX_CHAT_TEXT_CHARS, createHandler } from '../../../../supabase/functions/quenara-chat/handler.ts';
 
 /** The ranking as first written (every sentence's terms filtered for every question term): the scores to keep. */
 function referenceRank(question: string, sources: ContextSource[], limit = 3) {
@@ -70,10 +70,19 @@ describe('the chat function body bound', () => {
     method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body,
   }));
 
-  it('refuses a body past the bound with one sentence', async () => {
-    const res = await ask(JSON.stringify({ message: 'x'.repeat(MAX_CHAT_BODY_BYTES) }));
+  it.each([
+    ['a body past the byte bound', () => JSON.stringify({ message: 'x'.repeat(MAX_CHAT_BODY_BYTES) }), 'The question is too large: the chat function reads at most 16 MB.'],
+    ['a prompt past the text bound', () => JSON.stringify({ message: 'x'.repeat(MAX_CHAT_TEXT_CHARS / 2), context: 'y'.repeat(MAX_CHAT_TEXT_CHARS / 2 + 1) }), 'The question is too long: the chat function reads at most 2 million characters of text.'],
+  ])('refuses %s with one sentence', async (_case, body, error) => {
+    const res = await ask(body());
     expect(res.status).toBe(413);
-    expect(await res.json()).toEqual({ success: false, error: 'The question is too large: the chat function reads at most 10 MB.' });
+    expect(await res.json()).toEqual({ success: false, error });
+  });
+
+  it('takes a reference image of 10 MB inline', async () => {
+    const imageData = `data:image/png;base64,${Buffer.alloc(10 * 1024 * 1024, 7).toString('base64')}`;
+    const res = await ask(JSON.stringify({ feature: 'image', message: 'make it blue', mode: 'edit', imageData }));
+    expect(res.status).toBe(200);
   });
 
   it('answers a long question within the bound', async () => {
