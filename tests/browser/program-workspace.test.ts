@@ -128,10 +128,16 @@ describe('programs in the editor', () => {
   it('tabs come back after a reload, without programs deleted meanwhile; a malformed record reopens nothing', async () => {
     let ids: string[] = [];
     const { page, user } = await openWorkspace(app, undefined, async (u) => {
-      ids = await seedPrograms(app, u, [{ title: 'one.py', code: 'x = input()' }, { title: 'two.py' }, { title: 'three.py' }]);
+      ids = await seedPrograms(app, u, [{ title: 'one.py', code: 'x = input()' }, { title: 'two.py', code: 'a = 1\nb = 2\nc = 3' }, { title: 'three.py' }]);
     });
     const [one, two, three] = ids;
     await openProgram(page, two);
+    await page.evaluate(() => window.Quenara_EditorLoader!.editor!.setPosition({ lineNumber: 3, column: 2 }));
+    await openProgram(page, three);
+    await page.click(`#pwTabs .pw-tab[data-id="${two}"]`);
+    await page.waitForFunction((id) => window.ProgramWorkspaceApp?.activeTabId === id, two);
+    // Within one page life a program comes back where its cursor was left.
+    expect(await page.evaluate(() => window.Quenara_EditorLoader!.editor!.getPosition()?.toString())).toBe('(3,2)');
     await openProgram(page, three);
     await openProgram(page, one);
     await page.reload();
@@ -210,6 +216,13 @@ describe('the explorer', () => {
     expect(asked).toEqual(['Delete "Python Program"?']);
     await page.waitForFunction(() => document.querySelectorAll('#pwProgramsList .pw-program-item').length === 1);
     expect(await programItem(page, second).count()).toBe(0);
+
+    // A rename keeps the stored language whatever the new name.
+    const [first] = ids;
+    answer('renamed.js');
+    await contextMenu(page, `#pwProgramsList .pw-program-item[data-id="${first}"]`, 'ctxRename');
+    await expect.poll(async () => query(app, 'select title, language from programs where id = $1', [first])).toEqual([{ title: 'renamed.js', language: 'python' }]);
+    expect(await treeTitles(page)).toEqual(['renamed.js']);
   });
 
   it('Cancel to "Close anyway?" during a deletion deletes nothing and keeps the tab', async () => {
