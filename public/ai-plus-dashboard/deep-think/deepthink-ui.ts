@@ -16,8 +16,9 @@ const ACTIONS: [string, string, string][] = [
   ['dt-regenerate-btn', '🔄', 'Regenerate'],
 ];
 
-function wrap(element: Element, className: string): HTMLElement {
-  const box = element.ownerDocument.createElement('div');
+/** Images sit inside paragraphs, where only an inline box keeps the markup as it is parsed again. */
+function wrap(element: Element, className: string, tag = 'div'): HTMLElement {
+  const box = element.ownerDocument.createElement(tag);
   box.className = className;
   element.replaceWith(box);
   box.append(element);
@@ -48,7 +49,7 @@ export function decorateAnswer(cleanHtml: string): string {
   }
   for (const pre of root.querySelectorAll('pre')) codeBox(pre);
   for (const table of root.querySelectorAll('table')) wrap(table, 'dt-table-wrapper');
-  for (const image of root.querySelectorAll('img')) wrap(image, 'dt-image-wrapper');
+  for (const image of root.querySelectorAll('img')) wrap(image, 'dt-image-wrapper', 'span');
   return root.innerHTML;
 }
 
