@@ -22,8 +22,8 @@ async function runAndWait(page: Page, status: 'Finished' | 'Failed'): Promise<vo
   await page.waitForFunction((s) => document.getElementById('pwOutputStatus')?.textContent === s, status, { timeout: 30_000 });
 }
 
-function fakeRunner(page: Page, answer: (route: Route) => Promise<void>): Promise<void> {
-  return page.route('**/functions/v1/code-runner', (route) => (route.request().method() === 'POST' ? answer(route) : route.fallback()));
+async function fakeRunner(page: Page, answer: (route: Route) => Promise<void>): Promise<void> {
+  await page.route('**/functions/v1/code-runner', (route) => (route.request().method() === 'POST' ? answer(route) : route.fallback()));
 }
 
 const json = (route: Route, status: number, body: unknown) => route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
