@@ -23,7 +23,8 @@ const screens = [
 ];
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'www/**', '.data/**', 'tests/fixtures/**', 'supabase/database.types.ts', 'tests/browser/.pages/**'] },
+  // What git ignores (build outputs, data) and generated files are not ours to lint.
+  { ignores: ['node_modules/**', 'www/**', '.www-*/**', 'desktop/dist/**', '.data/**', 'tests/fixtures/**', 'supabase/database.types.ts', 'tests/browser/.pages/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -39,7 +40,12 @@ export default tseslint.config(
           // Shared helpers stand below every subsystem.
           ...shared.map((target) => ({ target, from: ['./public/js/ai', './public/js/rag', './public/js/ui', './public/js/quenara', './public/js/auth', './public/js/services', './public/js/supabase', './public/ai-plus-dashboard'], except: [] })),
           // Engines and services never reach into a screen.
-          { target: ['./public/js/ai', './public/js/rag', './public/js/auth', './public/js/services'], from: ['./public/js/ui', './public/js/quenara', './public/ai-plus-dashboard'] },
+          { target: ['./public/js/ai', './public/js/rag', './public/js/auth', './public/js/services', './public/js/supabase'], from: ['./public/js/ui', './public/js/quenara', './public/ai-plus-dashboard'] },
+          // The AI engine and the account modules stand on the shared helpers alone; the other
+          // services may use the account modules, never the engines that sit above them.
+          { target: './public/js/ai', from: ['./public/js/rag', './public/js/auth', './public/js/services', './public/js/supabase'] },
+          { target: './public/js/auth', from: ['./public/js/ai', './public/js/rag', './public/js/services', './public/js/supabase'] },
+          { target: './public/js/services', from: ['./public/js/ai', './public/js/rag', './public/js/supabase'] },
           // A screen never reaches into another screen's folder.
           ...screens.map((target) => ({ target, from: screens.filter((other) => other !== target && !other.startsWith(`${target}/`) && !target.startsWith(`${other}/`)) })),
           // The backend and the screens meet only over HTTP.
@@ -51,7 +57,12 @@ export default tseslint.config(
   },
   {
     files: ['tests/**', 'bench/**', 'scripts/**'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
+    rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
+  {
+    // Fakes of vendors and engines still answer loosely in a few tests.
+    files: ['tests/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
     // Binary sniffing looks for NUL and other control bytes on purpose.

@@ -1,10 +1,10 @@
 // The type check skips declaration files (skipLibCheck), globals.d.ts among them: a page-wide name
 // whose type import no longer resolves (a renamed or moved export) would quietly take any value
 // and every reader would go unchecked. This file is checked: it fails, naming the name, when one does.
-declare const nothingReal: unique symbol;
+declare const _nothingReal: unique symbol;
 
 /** Only `any` (and an unresolved type, which acts as it) fits a type no value has. */
-type Untyped<T> = [T] extends [typeof nothingReal] ? true : false;
+type Untyped<T> = [T] extends [typeof _nothingReal] ? true : false;
 
 /** Names of the DOM's own that it types as `any`. */
 type DomAny = 'opener';
