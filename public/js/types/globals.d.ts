@@ -171,6 +171,13 @@ declare global {
     /** The trimmed text of deep think's box at its last send; answer blocks carry it. */
     lastUserPrompt?: string;
 
+    // ── Notes (AI Plus) ──────────────────────────────────────────────────
+    Quenara_NotesService?: import('../../ai-plus-dashboard/notes/notes-service.ts').QuenaraNotesService;
+    Quenara_NotesUI?: import('../../ai-plus-dashboard/notes/notes-ui.ts').QuenaraNotesUI;
+    Quenara_NotesEditor?: import('../../ai-plus-dashboard/notes/notes-editor.ts').QuenaraNotesEditor;
+    /** Set once the folder rename and delete actions are installed on the page. */
+    __Quenara_NotesFolderActionsV1?: boolean;
+
     // ── Document studio ──────────────────────────────────────────────────
     Quenara_DocumentStudio?: import('../ui/document-studio/document-studio.ts').DocumentStudio;
     Quenara_DocumentEditor?: import('../ui/document-studio/document-editor.ts').QuenaraDocumentEditor;

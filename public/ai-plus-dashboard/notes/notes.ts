@@ -1,0 +1,62 @@
+// The notes tool's opener: fetches the fragment into the hub's viewer and starts the service, the
+// editor and the collection screen on it, then reopens a note that was open before a reload.
+import { pageName } from '../../js/config/page-name.ts';
+import { fetchFragment } from '../js/fragment.ts';
+
+function showLoadError(viewer: HTMLElement): void {
+  const card = document.createElement('section');
+  card.className = 'vq-load-error';
+  const icon = document.createElement('div');
+  icon.className = 'vq-load-error-icon';
+  icon.setAttribute('aria-hidden', 'true');
+  icon.textContent = '⚠';
+  const heading = document.createElement('h2');
+  heading.textContent = 'Unable to open Notes';
+  const text = document.createElement('p');
+  text.textContent = 'Quenara could not load the Notes workspace.';
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.className = 'vq-primary-btn';
+  retry.textContent = 'Try Again';
+  retry.addEventListener('click', () => { void openNotes(); });
+  card.append(icon, heading, text, retry);
+  viewer.replaceChildren(card);
+}
+
+export function initializeNotes(): void {
+  const root = document.getElementById('viewer')?.querySelector('.vq-notes-app');
+  if (!root) {
+    console.error('❌ Notes root element not found.');
+    return;
+  }
+  const service = pageName('Quenara_NotesService');
+  const editor = pageName('Quenara_NotesEditor');
+  const ui = pageName('Quenara_NotesUI');
+  if (typeof service?.initialize === 'function') service.initialize();
+  if (typeof editor?.initialize === 'function') editor.initialize();
+  if (typeof ui?.initialize === 'function') ui.initialize();
+  if (typeof editor?.restoreEditorState === 'function') editor.restoreEditorState();
+  document.dispatchEvent(new CustomEvent('Quenara:NotesReady'));
+}
+
+export async function openNotes(): Promise<void> {
+  console.log('📝 Opening Notes…');
+  const viewer = document.getElementById('viewer');
+  if (!viewer) {
+    console.error('❌ Notes cannot open: the hub has no viewer.');
+    return;
+  }
+  try {
+    const fragment = await fetchFragment('notes/notes');
+    // A later choice in the hub owns the viewer now.
+    if (fragment.superseded) return;
+    if (!fragment.ok) throw new Error(`Unable to load Notes HTML. HTTP ${fragment.status}`);
+    viewer.innerHTML = fragment.html;
+    initializeNotes();
+  } catch (error) {
+    console.error('❌ Notes could not open:', error);
+    showLoadError(viewer);
+  }
+}
+
+window.openNotes = openNotes;
