@@ -1,5 +1,6 @@
 import { MAX_CONTEXT_CHARS, rankSentences, readContextSources } from './extractive.ts';
 import { OFFLINE_IMAGE_LABEL, renderOfflineImage } from './offline-image.ts';
+import { answerNoteAction, answerNoteQuestion, readNoteAction } from './offline-notes.ts';
 import { CONTEXT_SECTION, QUESTION_SECTION, readPromptSections } from './prompt-sections.ts';
 import type { ChatRequest } from './request.ts';
 
@@ -34,10 +35,17 @@ export function answerOffline(request: ChatRequest): OfflineAnswer {
       image: renderOfflineImage(request.message, request.image),
     };
   }
+  // The notes assistant: its one-shot actions name themselves in the instruction, and its chat
+  // sends the note as the request's context beside a bare question.
+  const noteAction = request.feature === 'summary' || request.feature === 'chat' ? readNoteAction(request.message) : null;
+  if (noteAction) return { reply: answerNoteAction(noteAction.action, noteAction.note, OFFLINE_LINE), model: 'quenara-offline-notes' };
   const sections = readPromptSections(request.message);
   const context = sections[CONTEXT_SECTION];
   if (context !== undefined && context.trim()) {
     return { reply: extractiveAnswer(sections[QUESTION_SECTION] ?? '', context), model: 'quenara-offline-extractive' };
+  }
+  if (request.feature === 'chat' && sections[QUESTION_SECTION] === undefined && request.context.trim()) {
+    return { reply: answerNoteQuestion(request.message, request.context, OFFLINE_LINE), model: 'quenara-offline-notes' };
   }
   return { reply: OFFLINE_LINE, model: 'quenara-offline' };
 }
