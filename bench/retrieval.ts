@@ -1,8 +1,9 @@
-// Retrieval per question, without the network: our scoring work (the vector engine's similarity
-// ranking over every stored vector, the knowledge store's chunk scoring, the retriever's hybrid
-// ranking and the search engine's floor, context and citations) against Orama's hybrid search over
-// the same chunks and query vectors, and against the memory-bandwidth floor of reading the vectors.
-// Then the bytes one question transfers from the local backend for 200 documents of 50 chunks.
+// Retrieval per question, without the network: the chat's whole ranking road (the search engine's
+// `searchContext`: retriever, both sides over the rows of a warm row cache, hybrid ranking, floor,
+// context and citations) against Orama's hybrid search over the same chunks and query vectors, and
+// against a tight scan of the same vectors as 32-bit floats measured in the same run. Chunks are the
+// chunker's real size (about 1,800 characters). Then the bytes two questions transfer from the local
+// backend for 200 documents of 50 chunks: the first reads every row once, the second only versions.
 
 import { performance } from 'node:perf_hooks';
 import { Socket, createServer } from 'node:net';
@@ -10,9 +11,9 @@ import { Socket, createServer } from 'node:net';
 type Loose = Record<string, unknown>;
 
 const CHUNKS_PER_DOCUMENT = 50;
-const WORDS_PER_CHUNK = 60;
-const SIZES = [1_000, 10_000, 50_000];
-const DIMENSIONS = [384, 768];
+/** The chunker's chunk size: chunks are filled with words up to it. */
+const CHUNK_CHARACTERS = 1800;
+const CORPORA: Array<[number, number]> = [[1_000, 384], [10_000, 384], [1_000, 768], [10_000, 768], [100_000, 768]];
 const QUESTIONS = 5;
 /** Rows the lexical side reads per question (the knowledge store's chunk search default). */
 const LEXICAL_ROWS = 100;
@@ -64,9 +65,12 @@ function buildCorpus(size: number, dims: number): Corpus {
   const chunks: Loose[] = [];
   const rows = new Map<string, Loose>();
   for (let i = 0; i < size; i++) {
-    const documentId = `doc-${Math.floor(i / CHUNKS_PER_DOCUMENT)}`;
+    // At most 1000 rows, the most one read takes, so the semantic side sees every chunk.
+    const documentId = `doc-${Math.floor(i / Math.max(CHUNKS_PER_DOCUMENT, Math.ceil(size / 1000)))}`;
     if (!rows.has(documentId)) rows.set(documentId, { id: documentId, file_name: `${documentId}.txt`, collection: 'General' });
-    const text = Array.from({ length: WORDS_PER_CHUNK }, () => words[Math.floor(rng.next() * words.length)]).join(' ');
+    let text = '';
+    while (text.length < CHUNK_CHARACTERS) text += `${words[Math.floor(rng.next() * words.length)]} `;
+    text = text.slice(0, CHUNK_CHARACTERS).trim();
     const embedding = unit(Array.from({ length: dims }, () => rng.gaussian()));
     chunks.push({ content: text, text, document_id: documentId, document_name: `${documentId}.txt`, collection: 'General', embedding });
   }
@@ -85,26 +89,20 @@ function buildCorpus(size: number, dims: number): Corpus {
   return { chunks, lexicalChunks, lexicalRows, rows, questions };
 }
 
-/** Sequential read rate of a large array of doubles, bytes per millisecond (best of five). */
-function measureReadRate(): number {
-  const values = new Float64Array(32 * 1024 * 1024);
-  for (let i = 0; i < values.length; i++) values[i] = i & 1023;
-  let best = Infinity;
-  let sink = 0;
-  for (let round = 0; round < 5; round++) {
-    const started = performance.now();
-    let a = 0, b = 0, c = 0, d = 0;
-    for (let i = 0; i < values.length; i += 4) {
-      a += values[i];
-      b += values[i + 1];
-      c += values[i + 2];
-      d += values[i + 3];
+/** The corpus's vectors as one Float32Array, and a tight scan of it: one dot product per vector. */
+function tightScan(corpus: Corpus, dims: number) {
+  const packed = new Float32Array(corpus.chunks.length * dims);
+  corpus.chunks.forEach((chunk, i) => packed.set(chunk.embedding as number[], i * dims));
+  const scores = new Float64Array(corpus.chunks.length);
+  return (query: number[]) => {
+    const q = Float32Array.from(query);
+    for (let v = 0, base = 0; v < scores.length; v++, base += dims) {
+      let dot = 0;
+      for (let k = 0; k < dims; k++) dot += q[k] * packed[base + k];
+      scores[v] = dot;
     }
-    best = Math.min(best, performance.now() - started);
-    sink += a + b + c + d;
-  }
-  if (sink === -1) console.log('');
-  return values.byteLength / best;
+    return scores;
+  };
 }
 
 /** Median milliseconds of `fn`, after warming it up. */
@@ -127,70 +125,75 @@ export async function run(): Promise<void> {
   const scope = globalThis as unknown as Record<string, unknown>;
   scope.window ??= globalThis;
   const log = console.log;
-  console.log = () => {};
-  const { VectorEngine } = await import('../public/js/rag/engines/vector-engine.ts');
-  const { rankCandidates } = await import('../public/js/rag/engines/retriever-engine.ts');
-  const { applyScoreFloor, buildSearchCitations, buildSearchContext, extractCitedDocuments } = await import('../public/js/rag/search/search-engine.ts');
-  const { rankStoredChunks } = await import('../public/js/rag/search/chunk-ranking.ts');
+  const quiet = { log: console.log, warn: console.warn, error: console.error };
+  console.log = console.warn = console.error = () => {};
+  await import('../public/js/rag/storage/knowledge-store.ts');
+  await import('../public/js/rag/engines/vector-engine.ts');
+  await import('../public/js/rag/engines/retriever-engine.ts');
+  const { SearchEngine } = await import('../public/js/rag/search/search-engine.ts');
+  const { prepareRow } = await import('../public/js/rag/storage/prepared-row.ts');
   const orama = await import('@orama/orama');
-  console.log = log;
+  Object.assign(console, quiet);
+  const engine = new SearchEngine();
+  const realStore = scope.Quenara_KnowledgeStore;
 
-  const vectors = new VectorEngine();
-
-  // The knowledge store's chunk search on rows already in memory (everything `searchChunks` does
-  // after its read): normalise, score, drop zeros, best 30. It reads the 100 newest rows whatever
-  // the corpus holds, so it scores at most 5,000 chunks here.
-  const lexicalSide = (question: string, corpus: Corpus) => rankStoredChunks(corpus.lexicalRows, question, 30) as unknown as Loose[];
-  const semanticSide = (vector: number[], corpus: Corpus) => vectors.search(vector, corpus.chunks, { limit: 30, minSimilarity: 0.25 });
-  const ours = async (question: { text: string; vector: number[] }, corpus: Corpus) => {
-    const lexical = lexicalSide(question.text, corpus);
-    const semantic = await semanticSide(question.vector, corpus);
-    const results = applyScoreFloor(rankCandidates(lexical, semantic, {}, 8).results, 0.01, 8);
-    return [buildSearchContext(results), buildSearchCitations(results), extractCitedDocuments(results)];
-  };
-
-  const rate = measureReadRate();
-  log(`Sequential read rate: ${(rate / 1e6).toFixed(2)} GB/s (one thread, doubles)`);
-  log('Per question, median of several runs, network excluded. Ours = semantic (every stored vector) + lexical (the');
-  log(`store's chunk scoring over the ${LEXICAL_ROWS} newest rows it reads) + hybrid ranking, floor and context. Orama: hybrid`);
-  log(`search over the same chunks (${WORDS_PER_CHUNK} words each) and query vectors. Floor = bytes of the vectors scanned`);
-  log('(8 per component) / read rate.');
+  log('Per question, median of several runs, network excluded. Ours = the chat\'s searchContext over a warm row cache');
+  log(`(chunks of ${CHUNK_CHARACTERS} characters, ${CHUNKS_PER_DOCUMENT} a document; the lexical side ranks the ${LEXICAL_ROWS} newest rows, the semantic`);
+  log('side every row). Orama: hybrid search over the same chunks and vectors. Floor: one tight Float32 dot product per');
+  log('vector, in the same run. Targets at 10,000 × 768: ours/Orama ≤ 0.50×, ours/floor ≤ 2.00×; at 100,000: ours/Orama ≤ 0.50×.');
   log('');
 
-  for (const dims of DIMENSIONS) {
-    for (const size of SIZES) {
-      const corpus = buildCorpus(size, dims);
-      const runs = size >= 50_000 ? 5 : size >= 10_000 ? 9 : 25;
-      let q = 0;
-      const nextQuestion = () => corpus.questions[q++ % corpus.questions.length];
+  for (const [size, dims] of CORPORA) {
+    const corpus = buildCorpus(size, dims);
+    const runs = size >= 50_000 ? 5 : size >= 10_000 ? 9 : 25;
+    let q = 0;
+    const nextQuestion = () => corpus.questions[q++ % corpus.questions.length];
 
-      const semantic = await timeIt(() => semanticSide(nextQuestion().vector, corpus), runs);
-      const lexical = await timeIt(() => lexicalSide(nextQuestion().text, corpus), runs);
-      const total = await timeIt(() => ours(nextQuestion(), corpus), runs);
-
-      const db = orama.create({ schema: { content: 'string', embedding: `vector[${dims}]` } as const });
-      const built = performance.now();
-      await orama.insertMultiple(db, corpus.chunks.map((c) => ({ content: c.content as string, embedding: c.embedding as number[] })), 1000);
-      const buildTime = performance.now() - built;
-      const theirs = await timeIt(
-        () => {
-          const question = nextQuestion();
-          return orama.search(db, { mode: 'hybrid', term: question.text, vector: { value: question.vector, property: 'embedding' }, similarity: 0.25, limit: 8 });
-        },
-        runs,
-      );
-      const floor = (size * dims * 8) / rate;
-
-      const pad = ' '.repeat(21);
-      log(
-        `${String(size).padStart(6)} chunks × ${dims}: ours ${ms(total)} = semantic ${ms(semantic)} + lexical ${ms(lexical)} ` +
-          `(${corpus.lexicalChunks.length} chunks) + ranking · Orama ${ms(theirs)} (index built in ${(buildTime / 1000).toFixed(1)} s) · floor ${ms(floor)}`,
-      );
-      log(`${pad}ours/Orama ${ratio(total, theirs)} · ours/floor ${ratio(total, floor)} · semantic/Orama ${ratio(semantic, theirs)} · semantic/floor ${ratio(semantic, floor)}`);
-      if (size === 10_000 && dims === 768) log(`${pad}target at 10,000 × 768: ours/Orama ≤ 0.50× and ours/floor ≤ 2.00×`);
+    // What the row cache holds after a first question: every row prepared.
+    const byDocument = new Map<unknown, Loose[]>();
+    for (const chunk of corpus.chunks) {
+      if (!byDocument.has(chunk.document_id)) byDocument.set(chunk.document_id, []);
+      byDocument.get(chunk.document_id)!.push(chunk);
     }
+    const rows = [...corpus.rows.values()].map((row) => prepareRow({ ...row, updated_at: 'v1', chunks: byDocument.get(row.id) ?? [] }));
+    const snapshot = { owner: 'bench', rows };
+    let vector: number[] = [];
+    scope.Quenara_KnowledgeStore = Object.assign(Object.create(scope.Quenara_KnowledgeStore as object), { readSnapshot: async () => snapshot });
+    scope.Quenara_RAG_EmbeddingManager = { createQueryEmbedding: async () => vector };
+    const ours = async () => {
+      const question = nextQuestion();
+      vector = question.vector;
+      console.log = console.warn = console.error = () => {};
+      try {
+        return await engine.searchContext(question.text, { collection: 'General', limit: 8, candidateLimit: 30, documentLimit: rows.length });
+      } finally {
+        Object.assign(console, quiet);
+      }
+    };
+    const total = await timeIt(ours, runs);
+    const scan = tightScan(corpus, dims);
+    const floor = await timeIt(() => scan(nextQuestion().vector), runs);
+
+    const db = orama.create({ schema: { content: 'string', embedding: `vector[${dims}]` } as const });
+    const built = performance.now();
+    await orama.insertMultiple(db, corpus.chunks.map((c) => ({ content: c.content as string, embedding: c.embedding as number[] })), 1000);
+    const buildTime = performance.now() - built;
+    const theirs = await timeIt(
+      () => {
+        const question = nextQuestion();
+        return orama.search(db, { mode: 'hybrid', term: question.text, vector: { value: question.vector, property: 'embedding' }, similarity: 0.25, limit: 8 });
+      },
+      runs,
+    );
+    log(
+      `${String(size).padStart(7)} chunks × ${dims}: ours ${ms(total)} · Orama ${ms(theirs)} (index built in ${(buildTime / 1000).toFixed(1)} s) · floor ${ms(floor)}` +
+        ` · ours/Orama ${ratio(total, theirs)} · ours/floor ${ratio(total, floor)}`,
+    );
   }
 
+  // The transfer figures go through the real store and embedding road.
+  scope.Quenara_KnowledgeStore = realStore;
+  delete scope.Quenara_RAG_EmbeddingManager;
   log('');
   await measureTransfer(log);
 }
@@ -285,17 +288,21 @@ async function measureTransfer(log: (...args: unknown[]) => void): Promise<void>
     const manager = scope.Quenara_RAG_EmbeddingManager as { init?: () => unknown } | undefined;
     await manager?.init?.();
 
-    relay.counts.fromBackend = 0;
-    relay.counts.toBackend = 0;
-    // The chat's question: collection "General", 8 results, 30 candidates a side, 200 rows.
-    const found = await new SearchEngine().searchContext(words.slice(0, 3).join(' '), { collection: 'General', limit: 8, candidateLimit: 30, documentLimit: 200 });
-    Object.assign(console, quiet);
     const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
-    // Both sides read whole rows: the lexical side the 100 newest, the semantic side all 200.
-    const newest = [...rowBytes].reverse();
-    const raw = newest.slice(0, 100).reduce((a, b) => a + b, 0) + newest.reduce((a, b) => a + b, 0);
-    log(`${label} ${mb(relay.counts.fromBackend)} received, ${mb(relay.counts.toBackend)} sent`);
-    log(`  (the rows read weigh ${mb(raw)} as JSON; ${found.total} results, retrieval ${found.retrieval.mode}, ${found.retrieval.semantic ?? 0} semantic candidates)`);
+    const all = rowBytes.reduce((a, b) => a + b, 0);
+    for (const [n, question] of [[1, words.slice(0, 3).join(' ')], [2, words.slice(3, 6).join(' ')]] as const) {
+      relay.counts.fromBackend = 0;
+      relay.counts.toBackend = 0;
+      // The chat's question: collection "General", 8 results, 30 candidates a side, 200 rows.
+      console.log = console.warn = console.error = () => {};
+      const started = performance.now();
+      const found = await new SearchEngine().searchContext(question, { collection: 'General', limit: 8, candidateLimit: 30, documentLimit: 200 });
+      const took = performance.now() - started;
+      Object.assign(console, quiet);
+      log(`${label} question ${n}: ${mb(relay.counts.fromBackend)} received, ${mb(relay.counts.toBackend)} sent, ${took.toFixed(0)} ms`);
+      log(`  (${found.total} results, retrieval ${found.retrieval.mode}, ${found.retrieval.semantic ?? 0} semantic candidates; every row weighs ${mb(all)} as JSON)`);
+    }
+    log('  target: the first question receives at most one read of the rows, later ones ≤ 0.2 MB');
   } catch (error) {
     Object.assign(console, quiet);
     log(`${label} skipped: ${error instanceof Error ? error.message : String(error)}`);
