@@ -4,13 +4,12 @@ import { createTestUser, startTestBackend } from '../tests/helpers/backend.ts';
 
 /**
  * Offline ingestion of a generated 100-page PDF through the screens' own modules (parse, chunk,
- * embed chunk by chunk through the embedding function, store one row on the local backend), against
+ * embed through the embedding function's batched form, store one row on the local backend), against
  * pdf.js text extraction of the same file alone, in the same run. Target: at most 1.5 times the
  * extraction alone.
  *
- * For comparison, the same ingestion with the function client handed in as an explicit provider, so
- * the manager sends the function's batch form (up to 100 texts a request) instead of one request
- * per chunk: it shows how much of the time is the per-chunk round trip.
+ * For comparison, the same ingestion with the function client handed in as an explicit provider
+ * (the manager's older batch road, 100 texts a request).
  */
 
 const pages = 100;
