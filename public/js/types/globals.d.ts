@@ -178,6 +178,21 @@ declare global {
     /** Set once the folder rename and delete actions are installed on the page. */
     __Quenara_NotesFolderActionsV1?: boolean;
 
+    // ── Calendar and tasks (AI Plus) ─────────────────────────────────────
+    calendarService?: import('../../ai-plus-dashboard/calendar/calendar-service.ts').CalendarService;
+    calendarUI?: import('../../ai-plus-dashboard/calendar/calendar-ui.ts').CalendarUI;
+    refreshCalendar?: () => Promise<boolean>;
+    closeCalendar?: () => boolean;
+    /** The calendar's way back to the hub's welcome card (the tasks' is returnToAIPlusFromTasks). */
+    returnToAIPlus?: () => boolean;
+    getCalendarState?: () => import('../../ai-plus-dashboard/calendar/calendar-controller.ts').CalendarState;
+    tasksService?: import('../../ai-plus-dashboard/tasks/tasks-service.ts').TasksService;
+    tasksUI?: import('../../ai-plus-dashboard/tasks/tasks-ui.ts').TasksUI;
+    closeTasks?: () => boolean;
+    returnToAIPlusFromTasks?: () => boolean;
+    refreshTasks?: () => Promise<unknown>;
+    getTasksState?: () => import('../../ai-plus-dashboard/tasks/tasks-controller.ts').TasksState;
+
     // ── Document studio ──────────────────────────────────────────────────
     Quenara_DocumentStudio?: import('../ui/document-studio/document-studio.ts').DocumentStudio;
     Quenara_DocumentEditor?: import('../ui/document-studio/document-editor.ts').QuenaraDocumentEditor;
