@@ -115,8 +115,20 @@ export class QuenaraNotesEditor {
     if (created) created.textContent = `Created ${this.formatDate(note.createdAt)}`;
     this.updateFavoriteUI();
     this.updatePinUI();
-    // A note whose last write failed opens as unsaved: its text is not stored yet.
-    this.setSaveStatus(service()?.isUnsaved(note.id) ? 'Save failed' : 'Saved');
+    this.reflectWriteState(note);
+  }
+
+  /** The save state of a note just opened: its last write failed, is under way, or is stored. */
+  private reflectWriteState(note: NoteRecord): void {
+    const notes = service();
+    if (notes?.hasFailedWrite(note.id)) { this.setSaveStatus('Save failed'); return; }
+    if (!notes?.isUnsaved(note.id)) { this.setSaveStatus('Saved'); return; }
+    const generation = this.saveGeneration;
+    this.setSaveStatus('Saving...');
+    void notes.whenWritten(note.id).then((outcome) => {
+      if (generation !== this.saveGeneration || this.saveTimer || this.currentNote !== note) return;
+      this.setSaveStatus(outcome.ok ? 'Saved' : 'Save failed');
+    });
   }
 
   /** The folder list, with the note's own folder offered even when this device does not know it. */

@@ -241,6 +241,11 @@ export class QuenaraNotesService {
     return this.writes.isUnsaved(id);
   }
 
+  /** The note's last write failed and nothing newer is under way. */
+  hasFailedWrite(id: string): boolean {
+    return this.writes.hasFailed(id) && !this.writes.isPending(id);
+  }
+
   /** Writes every note whose last write failed again (the browser came back online). */
   retryUnsaved(): void {
     for (const id of this.writes.failedIds()) if (this.getById(id)) void this.queueWrite(id);
