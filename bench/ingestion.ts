@@ -54,7 +54,20 @@ async function quietly<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * supabase-js builds its realtime client at construction and wants a WebSocket class for it; Node 20
+ * has none without a flag. Ingestion never opens realtime, so a stand-in suffices.
+ */
+function realtimeStandIn(): void {
+  (globalThis as Record<string, unknown>).WebSocket ??= class {
+    constructor() {
+      throw new Error('Realtime is not used by the benchmark.');
+    }
+  };
+}
+
 export async function run(): Promise<void> {
+  realtimeStandIn();
   const pdf = new Uint8Array(buildTextPdf(Array.from({ length: pages }, (_, p) => pageLines(p))));
   const backend = await startTestBackend();
   try {
