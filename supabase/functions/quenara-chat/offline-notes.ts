@@ -16,6 +16,11 @@ export const NOTE_ACTION_OPENINGS: Readonly<Record<NoteAction, string>> = Object
   tasks: 'Read the following note and extract actionable',
 });
 
+/** A list item, a checkbox, or a line that reads as something to do. */
+const LIST_ITEM = /^\s*(?:(?:[-*•+]|\d+[.)])\s+(?:\[[ xX]?\]\s+)?|\[[ xX]?\]\s+)/;
+const ACTION_CUE = /\b(?:todo|to-do|to do|need to|needs to|must|should|have to|has to|remember to|don't forget|do not forget|follow up|deadline|due)\b/i;
+const IMPERATIVE = /^(?:add|ask|book|buy|call|check|clean|email|e-mail|finish|fix|plan|prepare|read|reply|review|schedule|send|submit|update|write|pay|order|organize|organise|contact|draft|test|meet|visit|confirm|create|make|set up|sign|start|complete|share|print|file|renew|cancel)\b/i;
+
 const NOTE_MARKER = '\nNOTE:\n';
 /** What the ranking reads of a note; a note is typed by hand, this is far past any real one. */
 const MAX_NOTE_CHARS = 200_000;
@@ -33,13 +38,22 @@ export function readNoteAction(message: string): { action: NoteAction; note: str
   return action ? { action, note: text.slice(at + NOTE_MARKER.length) } : null;
 }
 
+/** A note's sentences: each line on its own (a note's lines are its items), list markers dropped. */
+export function noteSentences(note: string): string[] {
+  const found = new Set<string>();
+  for (const line of note.slice(0, MAX_NOTE_CHARS).replace(/\r\n?/g, '\n').split('\n')) {
+    for (const sentence of splitSentences(line.replace(LIST_ITEM, ''))) found.add(sentence);
+  }
+  return [...found];
+}
+
 /**
  * The sentences that carry the note's recurring words, in the note's own order. A sentence scores
  * the sum of how often its distinct words occur across the note, over the square root of its
  * length, so a long sentence does not win by length alone.
  */
 export function centralSentences(note: string, limit: number): string[] {
-  const sentences = splitSentences(note.slice(0, MAX_NOTE_CHARS));
+  const sentences = noteSentences(note);
   if (sentences.length <= limit) return sentences;
   const frequency = new Map<string, number>();
   const termsOf = sentences.map((sentence) => tokenize(sentence));
@@ -54,21 +68,16 @@ export function centralSentences(note: string, limit: number): string[] {
     .sort((a, b) => a.index - b.index).map((s) => s.sentence);
 }
 
-/** A list item, a checkbox, or a line that reads as something to do. */
-const LIST_ITEM = /^\s*(?:[-*•+]|\d+[.)]|\[[ xX]?\])\s+/;
-const ACTION_CUE = /\b(?:todo|to-do|to do|need to|needs to|must|should|have to|has to|remember to|don't forget|do not forget|follow up|deadline|due)\b/i;
-const IMPERATIVE = /^(?:add|ask|book|buy|call|check|clean|email|e-mail|finish|fix|plan|prepare|read|reply|review|schedule|send|submit|update|write|pay|order|organize|organise|contact|draft|test|meet|visit|confirm|create|make|set up|sign|start|complete|share|print|file|renew|cancel)\b/i;
-
 /** The note's lines that read as tasks, markers removed, in the note's order, each once. */
 export function actionLines(note: string): string[] {
-  const found: string[] = [];
+  const found = new Set<string>();
   for (const raw of note.slice(0, MAX_NOTE_CHARS).replace(/\r\n?/g, '\n').split('\n')) {
     const listed = LIST_ITEM.test(raw);
     const line = raw.replace(LIST_ITEM, '').replace(/^\s*(?:todo|to-do)\s*[:-]\s*/i, '').replace(/\s+/g, ' ').trim();
     if (!/[\p{L}\p{N}]/u.test(line)) continue;
-    if ((listed || ACTION_CUE.test(raw) || IMPERATIVE.test(line)) && !found.includes(line)) found.push(line);
+    if (listed || ACTION_CUE.test(raw) || IMPERATIVE.test(line)) found.add(line);
   }
-  return found;
+  return [...found];
 }
 
 /** The note's own text with its white space tidied: no word is added, dropped or changed. */
@@ -76,6 +85,7 @@ export function tidyWhiteSpace(note: string): string {
   return note.replace(/\r\n?/g, '\n')
     .split('\n')
     .map((line) => {
+      if (!line.trim()) return '';
       const indent = /^[ \t]*/.exec(line)?.[0] ?? '';
       return indent.replace(/\t/g, '  ') + line.slice(indent.length).replace(/[ \t\u00a0]+/g, ' ').replace(/ +([,.;:!?])/g, '$1').trimEnd();
     })
@@ -113,7 +123,8 @@ export function answerNoteAction(action: NoteAction, note: string, lead: string)
 
 /** A question about a note (the assistant's chat): the note's sentences that best match it. */
 export function answerNoteQuestion(question: string, note: string, lead: string): string {
-  const ranked = rankSentences(question, [{ label: 'note', text: note }], CHAT_SENTENCES).map((r) => r.sentence);
+  const lines = noteSentences(note).map((text) => ({ label: 'note', text }));
+  const ranked = rankSentences(question, lines, CHAT_SENTENCES).map((r) => r.sentence);
   if (ranked.length) return `${lead}\n\nThe sentences of the note that best match your question:\n\n${bullets(ranked)}`;
   const central = centralSentences(note, CHAT_SENTENCES);
   if (!central.length) return lead;
