@@ -171,6 +171,20 @@ declare global {
     /** The trimmed text of deep think's box at its last send; answer blocks carry it. */
     lastUserPrompt?: string;
 
+    // ── Image creator (AI Plus) ──────────────────────────────────────────
+    Quenara_ImageCreatorService?: import('../../ai-plus-dashboard/image-creator/image-creator-service.ts').QuenaraImageCreatorService;
+    Quenara_ImageState?: import('../../ai-plus-dashboard/image-creator/image-state.ts').QuenaraImageState;
+    Quenara_ImageControls?: typeof import('../../ai-plus-dashboard/image-creator/image-controls.ts').imageControls;
+    Quenara_ImagePrompts?: import('../../ai-plus-dashboard/image-creator/image-prompts.ts').QuenaraImagePrompts;
+    Quenara_ImageUpload?: typeof import('../../ai-plus-dashboard/image-creator/image-upload.ts').imageUpload;
+    /** The reference image now held, republished at every change. */
+    Quenara_ImageUploadState?: import('../../ai-plus-dashboard/image-creator/image-upload.ts').ImageUploadState;
+    /** Set once the page-wide paste handler of the reference image is in place. */
+    Quenara_ImageUploadInitialized?: boolean;
+    Quenara_ImageGallery?: typeof import('../../ai-plus-dashboard/image-creator/image-gallery.ts').imageGallery;
+    Quenara_ImageActions?: typeof import('../../ai-plus-dashboard/image-creator/image-actions.ts').imageActions;
+    Quenara_ImageViewer?: typeof import('../../ai-plus-dashboard/image-creator/image-viewer.ts').imageViewer;
+
     // ── Notes (AI Plus) ──────────────────────────────────────────────────
     Quenara_NotesService?: import('../../ai-plus-dashboard/notes/notes-service.ts').QuenaraNotesService;
     Quenara_NotesUI?: import('../../ai-plus-dashboard/notes/notes-ui.ts').QuenaraNotesUI;

@@ -1,0 +1,340 @@
+// The hub's image tool: its opener loads the fragment into the viewer, starts the upload module and
+// the settings controls, binds the prompt, the edit prompt, Generate and the preview, and has the
+// gallery load. One generation at a time; its outcome is drawn into the screen that started it
+// (looked up once per opening), so a screen replaced meanwhile takes nothing of another's.
+import { pageName } from '../../js/config/page-name.ts';
+import { errorMessage } from '../../js/utils/error-message.ts';
+import { fetchFragment, hubViewer } from '../js/fragment.ts';
+import type { ImageGenerationRequest } from './image-creator-service.ts';
+import { UPLOAD_CHANGED_EVENT, safeImageSource } from './image-rules.ts';
+import type { QuenaraImageState } from './image-state.ts';
+
+export const FRAGMENT = 'image-creator/image-creator';
+const PROMPT_MODULE_MISSING = '❌ Quenara Image Prompt Engine is not loaded.';
+
+/** The page's one listener for upload changes; each opening replaces the previous one. */
+let uploadListener: (() => void) | null = null;
+
+/** The generation request from the settings record and the reference image now held. */
+export function buildGenerationRequest(state: QuenaraImageState): ImageGenerationRequest {
+  const upload = pageName('Quenara_ImageUploadState');
+  const hasImage = upload?.active === true && typeof upload.imageData === 'string' && upload.imageData !== '';
+  const request: ImageGenerationRequest = {
+    feature: 'image',
+    prompt: state.prompt,
+    style: state.style,
+    ratio: state.ratio,
+    quality: state.quality,
+    imageData: hasImage ? upload.imageData : null,
+    fileName: upload?.fileName ?? null,
+    fileType: upload?.fileType ?? null,
+    fileSize: upload?.fileSize ?? null,
+    imageCount: state.imageCount,
+    model: state.model,
+    colorPalette: state.colorPalette,
+    lighting: state.lighting,
+    mood: state.mood,
+    negativePrompt: state.negativePrompt,
+    seed: state.seed,
+  };
+  console.log('🖼️ Image request upload state:', {
+    active: upload?.active === true, fileName: upload?.fileName, fileType: upload?.fileType, fileSize: upload?.fileSize,
+    hasImageData: hasImage, imageDataLength: hasImage ? (upload.imageData as string).length : 0,
+  });
+  return request;
+}
+
+function writeErrorCard(viewer: HTMLElement): void {
+  const card = document.createElement('div');
+  card.className = 'workspace-page';
+  const heading = document.createElement('h2');
+  heading.textContent = 'Image Creator';
+  const text = document.createElement('p');
+  text.textContent = 'Unable to load Image Creator.';
+  card.append(heading, text);
+  viewer.replaceChildren(card);
+}
+
+function previewBlock(className: string, icon: string, title: string, text: string): HTMLElement {
+  const block = document.createElement('div');
+  block.className = className;
+  const parts: [string, string, string][] = [['span', 'ic-preview-icon', icon], ['h3', 'ic-preview-title', title], ['p', 'ic-preview-text', text]];
+  for (const [tag, name, content] of parts) {
+    const node = document.createElement(tag);
+    node.className = name;
+    node.textContent = content;
+    if (name === 'ic-preview-icon') node.setAttribute('aria-hidden', 'true');
+    block.append(node);
+  }
+  return block;
+}
+
+function setStatus(status: HTMLElement | null, text: string, tone: 'ready' | 'working' | 'done' | 'failed'): void {
+  if (!status) return;
+  status.textContent = text;
+  status.dataset.tone = tone;
+}
+
+/** Everything one opening binds, found once in the fragment just placed. */
+interface Screen {
+  state: QuenaraImageState;
+  prompt: HTMLTextAreaElement;
+  promptCount: HTMLElement;
+  generate: HTMLButtonElement;
+  editPrompt: HTMLTextAreaElement | null;
+  editCount: HTMLElement | null;
+  preview: HTMLElement | null;
+  status: HTMLElement | null;
+}
+
+function updatePromptCounter(screen: Screen): void {
+  screen.state.set('prompt', screen.prompt.value);
+  screen.promptCount.textContent = String(screen.prompt.value.length);
+}
+
+function updateEditCounter(editPrompt: HTMLTextAreaElement | null, editCount: HTMLElement | null): void {
+  if (editCount) editCount.textContent = String(editPrompt?.value.length ?? 0);
+}
+
+function updateImageEditPrompt(section: HTMLElement | null, editPrompt: HTMLTextAreaElement | null, editCount: HTMLElement | null): void {
+  if (!section) return;
+  const upload = pageName('Quenara_ImageUploadState');
+  const holding = upload?.active === true && typeof upload.imageData === 'string' && upload.imageData !== '';
+  if (holding) {
+    section.hidden = false;
+    return;
+  }
+  section.hidden = true;
+  if (editPrompt) editPrompt.value = '';
+  if (editCount) editCount.textContent = '0';
+}
+
+function shake(box: HTMLElement): void {
+  box.focus();
+  box.style.animation = 'imagePromptShake 0.3s ease';
+  setTimeout(() => { box.style.animation = ''; }, 350);
+}
+
+function showGeneratingState(screen: Screen): void {
+  setStatus(screen.status, 'Creating...', 'working');
+  if (!screen.preview) return;
+  screen.preview.classList.add('image-generating');
+  screen.preview.replaceChildren(previewBlock('ic-preview-working', '✨', 'Creating your image...', 'Quenara is preparing your visual masterpiece.'));
+}
+
+function showFailure(screen: Screen, message: string): void {
+  setStatus(screen.status, 'Failed', 'failed');
+  if (!screen.preview) return;
+  screen.preview.classList.remove('image-generating');
+  screen.preview.replaceChildren(previewBlock('ic-preview-failed', '⚠️', 'Failed', message));
+}
+
+function resultCard(image: string, request: ImageGenerationRequest, notSaved: string | null): HTMLElement {
+  const card = document.createElement('div');
+  card.className = 'generated-result';
+  const frame = document.createElement('div');
+  frame.className = 'generated-frame';
+  const picture = document.createElement('img');
+  picture.id = 'generatedImagePreview';
+  picture.className = 'generated-image';
+  picture.alt = 'Quenara generated image';
+  picture.src = image;
+  const overlay = document.createElement('div');
+  overlay.className = 'generated-overlay';
+  const info = document.createElement('div');
+  info.className = 'generated-info';
+  const title = document.createElement('strong');
+  title.textContent = '✨ Generated Image';
+  const meta = document.createElement('span');
+  meta.className = 'generated-meta';
+  meta.textContent = [request.style || 'realistic', request.ratio || '1:1', request.quality || 'standard'].join(' • ');
+  info.append(title, meta);
+  const actions = document.createElement('div');
+  actions.className = 'generated-actions';
+  const buttons: [string, string, string][] = [['downloadGeneratedImage', '↓', 'Download'], ['saveGeneratedImage', '♡', 'Save'], ['fullscreenGeneratedImage', '⛶', 'View fullscreen']];
+  for (const [id, icon, label] of buttons) {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.id = id;
+    button.className = 'generated-action';
+    button.title = label;
+    button.setAttribute('aria-label', label);
+    button.textContent = icon;
+    actions.append(button);
+  }
+  overlay.append(info, actions);
+  frame.append(picture, overlay);
+  card.append(frame);
+  if (notSaved !== null) {
+    const line = document.createElement('p');
+    line.className = 'generated-not-saved';
+    line.setAttribute('role', 'status');
+    line.textContent = `Not saved to your creations: ${notSaved}`;
+    card.append(line);
+  }
+  return card;
+}
+
+function bindResultCard(card: HTMLElement, image: string, request: ImageGenerationRequest, state: QuenaraImageState): void {
+  const actions = () => {
+    const found = pageName('Quenara_ImageActions');
+    if (!found) console.error('❌ Image Actions module is not loaded.');
+    return found;
+  };
+  const picture = card.querySelector<HTMLImageElement>('#generatedImagePreview');
+  const save = card.querySelector<HTMLButtonElement>('#saveGeneratedImage');
+  card.querySelector('#downloadGeneratedImage')?.addEventListener('click', () => void actions()?.downloadImage(image, 'quenara-generated-image'));
+  save?.addEventListener('click', () => {
+    const module = actions();
+    if (module && module.saveImage(image, request, state)) module.markSaved(save);
+  });
+  card.querySelector('#fullscreenGeneratedImage')?.addEventListener('click', () => void actions()?.fullscreenImage(image, picture));
+  picture?.addEventListener('click', () => {
+    const viewer = pageName('Quenara_ImageViewer');
+    if (typeof viewer?.open === 'function') viewer.open(image);
+    else console.error('❌ Image Viewer module is not loaded.');
+  });
+}
+
+function loadRecentGenerations(): Promise<unknown[]> {
+  const gallery = pageName('Quenara_ImageGallery');
+  if (typeof gallery?.load !== 'function') {
+    console.error('❌ Quenara Image Gallery is not loaded.');
+    return Promise.resolve([]);
+  }
+  return gallery.load();
+}
+
+function showGeneratedImage(screen: Screen, image: string, request: ImageGenerationRequest, notSaved: string | null): void {
+  if (!screen.preview) {
+    console.warn('⚠️ Generation preview not found.');
+    return;
+  }
+  setStatus(screen.status, 'Generated', 'done');
+  screen.preview.classList.remove('image-generating');
+  const card = resultCard(image, request, notSaved);
+  screen.preview.replaceChildren(card);
+  bindResultCard(card, image, request, screen.state);
+  void loadRecentGenerations();
+}
+
+async function runGeneration(screen: Screen): Promise<void> {
+  const text = (screen.editPrompt?.value ?? '').trim() || screen.prompt.value.trim();
+  if (!text) {
+    shake(screen.prompt);
+    return;
+  }
+  if (screen.generate.disabled) return;
+  screen.state.set('prompt', text);
+  const request = buildGenerationRequest(screen.state);
+  const before = screen.generate.innerHTML;
+  screen.generate.disabled = true;
+  screen.generate.innerHTML = '<span aria-hidden="true">✨</span> <span>Creating your image...</span>';
+  showGeneratingState(screen);
+  try {
+    const service = pageName('Quenara_ImageCreatorService');
+    if (typeof service?.generate !== 'function') throw new Error('Quenara Image Creator Service is not loaded.');
+    const result = await service.generate(request);
+    const image = safeImageSource(result?.image);
+    if (!image) throw new Error('Quenara Image Service did not return an image.');
+    showGeneratedImage(screen, image, request, result.saved ? null : (result.saveError ?? 'the image was not stored.'));
+  } catch (error) {
+    console.error('❌ Image Creator Error:', errorMessage(error));
+    showFailure(screen, errorMessage(error));
+  } finally {
+    screen.generate.disabled = false;
+    screen.generate.innerHTML = before;
+  }
+}
+
+function withPrompts(run: (prompts: NonNullable<Window['Quenara_ImagePrompts']>) => void): void {
+  const prompts = pageName('Quenara_ImagePrompts');
+  if (!prompts) {
+    console.error(PROMPT_MODULE_MISSING);
+    return;
+  }
+  run(prompts);
+}
+
+function bindScreen(): void {
+  const state = pageName('Quenara_ImageState');
+  if (!state) {
+    console.error('❌ Quenara Image State module is not loaded.');
+    return;
+  }
+  const controls = pageName('Quenara_ImageControls');
+  if (typeof controls?.init === 'function') controls.init(state);
+  else console.error('❌ Quenara Image Controls is not loaded.');
+
+  const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
+  const prompt = byId<HTMLTextAreaElement>('imagePrompt');
+  const promptCount = byId('promptCount');
+  const generate = byId<HTMLButtonElement>('generateImageBtn');
+  const editSection = byId('imageEditPromptSection');
+  const editPrompt = byId<HTMLTextAreaElement>('imageEditPrompt');
+  const editCount = byId('imageEditPromptCount');
+
+  editPrompt?.addEventListener('input', () => updateEditCounter(editPrompt, editCount));
+  if (uploadListener) window.removeEventListener(UPLOAD_CHANGED_EVENT, uploadListener);
+  uploadListener = () => updateImageEditPrompt(editSection, editPrompt, editCount);
+  window.addEventListener(UPLOAD_CHANGED_EVENT, uploadListener);
+  uploadListener();
+
+  if (!prompt || !promptCount || !generate) {
+    console.error('❌ Image Creator required elements missing.');
+    return;
+  }
+  const screen: Screen = { state, prompt, promptCount, generate, editPrompt, editCount, preview: byId('generationPreview'), status: byId('previewStatus') };
+
+  prompt.addEventListener('input', () => updatePromptCounter(screen));
+  if (typeof controls?.bind === 'function') controls.bind(state);
+  byId('clearPromptBtn')?.addEventListener('click', () => {
+    prompt.value = '';
+    updatePromptCounter(screen);
+    prompt.focus();
+  });
+  byId('randomPromptBtn')?.addEventListener('click', () => withPrompts((prompts) => {
+    prompt.value = prompts.getRandomPrompt();
+    updatePromptCounter(screen);
+    prompt.focus();
+  }));
+  const enhance = () => withPrompts((prompts) => {
+    prompt.value = prompts.enhance(prompt.value);
+    updatePromptCounter(screen);
+    prompt.focus();
+  });
+  byId('enhancePromptBtn')?.addEventListener('click', enhance);
+  byId('enhancePromptIcon')?.addEventListener('click', enhance);
+  byId('enhanceImageEditPromptBtn')?.addEventListener('click', () => withPrompts((prompts) => {
+    if (!editPrompt) return;
+    editPrompt.value = prompts.enhance(editPrompt.value);
+    updateEditCounter(editPrompt, editCount);
+    editPrompt.focus();
+  }));
+  generate.addEventListener('click', () => void runGeneration(screen));
+
+  updatePromptCounter(screen);
+  void loadRecentGenerations();
+}
+
+export async function openImageCreator(): Promise<void> {
+  const viewer = hubViewer();
+  if (!viewer) throw new Error('AI Plus viewer is not available.');
+  try {
+    const fragment = await fetchFragment(FRAGMENT);
+    // A later choice owns the viewer now.
+    if (fragment.superseded) return;
+    if (!fragment.ok) throw new Error(`Image Creator HTML failed: ${fragment.status}`);
+    viewer.innerHTML = fragment.html;
+    const upload = pageName('Quenara_ImageUpload');
+    if (typeof upload?.init === 'function') upload.init();
+    else console.error('❌ Quenara Image Upload module is not loaded.');
+  } catch (error) {
+    console.error('❌ Image Creator could not open:', errorMessage(error));
+    writeErrorCard(viewer);
+    return;
+  }
+  bindScreen();
+}
+
+window.openImageCreator = openImageCreator;
