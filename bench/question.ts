@@ -13,7 +13,12 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
  * the click on Send to the drawn answer (offline engine), for the first question in a new browser
  * profile, the questions after it, and a question after a page reload. The reference is the two whole
  * reads every question used to make (the 100 newest rows, then all 200 rows), measured through the
- * same relay in the same run.
+ * same relay in the same run. After a reload the page reads the rows it kept back from the device while
+ * it is idle (about 0.3 s for this library); the question is asked once the page has settled, as a
+ * person typing it would.
+ *
+ * Figures on the shared 15-core machine (one run): the two old reads 168.07 MB; first question in a new
+ * profile 111.98 MB, 2.3–2.6 s; later questions 0.03 MB, 95–150 ms; after a reload 0.03 MB, 115–125 ms.
  *
  * Needs the built screens (`npm run build`, or the folder QUENARA_WWW names). Loopback only.
  */

@@ -90,6 +90,14 @@ export class RowCache {
     return this.loading;
   }
 
+  /**
+   * Starts reading what an earlier page kept, so the first question after a reload does not wait
+   * for the device (a library of a few hundred rows takes a few hundred milliseconds to read back).
+   */
+  warm(): Promise<void> {
+    return this.load();
+  }
+
   /** Forgets every row, in the page and on the device. */
   async clear(): Promise<void> {
     await this.load();

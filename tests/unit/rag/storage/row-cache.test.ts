@@ -105,6 +105,22 @@ describe('the row cache', () => {
     expect(cache.size).toBe(0);
   });
 
+  it('warmed when a later page opens, holds the kept rows before any question; a question asked meanwhile reads none again', async () => {
+    await snapshotIds(storeOn(device));
+    const reopened = new RowCache(device);
+    expect(reopened.size).toBe(0);
+    await reopened.warm();
+    expect(reopened.size).toBe(3);
+
+    const racing = new RowCache(device);
+    const warming = racing.warm();
+    const read = vi.fn(async () => []);
+    const listed = rows.map((row) => ({ id: row.id as string, updated_at: row.updated_at as string }));
+    expect((await racing.rowsFor(rows[0].user_id as string, listed, read)).map((row) => row.id)).toEqual(['a', 'b', 'c']);
+    await warming;
+    expect(read).not.toHaveBeenCalled();
+  });
+
   it('works without IndexedDB, for the page\'s life', async () => {
     const cache = new RowCache(null);
     const read = vi.fn(async (ids: string[]) => ids.map((id) => ({ id, updated_at: 'v1', chunks: [] })));
