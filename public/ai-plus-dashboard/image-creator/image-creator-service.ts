@@ -51,6 +51,13 @@ export const LOGIN_MESSAGE = 'Please login before generating images.';
 export const NO_CLIENT_MESSAGE = 'Supabase client is not available.';
 export const NO_IMAGE_MESSAGE = 'Image generation succeeded, but no image data was returned.';
 
+/** A refused insert: the message the Part's callers read, and the backend's own reason. */
+export class ImageSaveError extends Error {
+  constructor(readonly reason: string) {
+    super(`Failed to save generated image: ${reason}`);
+  }
+}
+
 const present = <T>(value: T | null | undefined): value is T => value !== undefined && value !== null;
 
 /**
@@ -154,7 +161,7 @@ export class QuenaraImageCreatorService {
         databaseRecord = await this.saveGeneratedImage(request, fields);
       } catch (error) {
         // The image was made: the screen still shows it, saying why it is not kept.
-        saveError = errorMessage(error);
+        saveError = error instanceof ImageSaveError ? error.reason : errorMessage(error);
         console.error('❌ Quenara image not saved:', saveError);
       }
       return { ...fields, success: true, image: image.value, saved: databaseRecord !== null, databaseRecord, saveError };
@@ -171,7 +178,7 @@ export class QuenaraImageCreatorService {
     if (!image) throw new Error(NO_IMAGE_MESSAGE);
     const row = buildImageRow(request, reply, user.id, image);
     const { data, error } = await backendClient().from('generated_images').insert(row).select('*').single();
-    if (error || !data) throw new Error(`Failed to save generated image: ${error ? errorMessage(error) : 'no row came back.'}`);
+    if (error || !data) throw new ImageSaveError(error ? errorMessage(error) : 'no row came back.');
     console.log('✅ Quenara image saved:', { id: data.id, image_url: data.image_url, image_data: loggedLength(data.image_data) });
     return data;
   }

@@ -121,7 +121,7 @@ describe('generate', () => {
     scope.supabaseClient = fakeClient({ insertError: { message: 'new row violates row-level security policy' } }).client;
     replyWith(200, { success: true, image: SVG });
     const result = await new QuenaraImageCreatorService().generate(request());
-    expect(result).toMatchObject({ image: SVG, saved: false, databaseRecord: null, saveError: 'Failed to save generated image: new row violates row-level security policy' });
+    expect(result).toMatchObject({ image: SVG, saved: false, databaseRecord: null, saveError: 'new row violates row-level security policy' });
   });
 
   it.each([
