@@ -23,14 +23,14 @@ function dataSecret(dataDir: string): string {
   return secret;
 }
 
-export function loadKeys(settings: Settings): Keys {
+export async function loadKeys(settings: Settings): Promise<Keys> {
   makePrivate(settings.dataDir);
   const jwtSecret = settings.env.JWT_SECRET || dataSecret(settings.dataDir);
   // A fixed issue time keeps the keys stable for as long as the secret is, as hosted keys are.
   const iat = 1_767_225_600;
   const exp = iat + 10 * 365 * 24 * 3600 * 10;
-  const publishableKey = signJwt({ iss: 'supabase', role: 'anon', iat, exp }, jwtSecret);
-  const serviceKey = signJwt({ iss: 'supabase', role: 'service_role', iat, exp }, jwtSecret);
+  const publishableKey = await signJwt({ iss: 'supabase', role: 'anon', iat, exp }, jwtSecret);
+  const serviceKey = await signJwt({ iss: 'supabase', role: 'service_role', iat, exp }, jwtSecret);
   writeFileSync(join(settings.dataDir, 'publishable-key'), publishableKey + '\n', { mode: 0o600 });
   return { jwtSecret, publishableKey, serviceKey };
 }

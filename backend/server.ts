@@ -58,7 +58,7 @@ function listen(server: Server, port: number, host: string): Promise<number> {
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const settings = loadSettings(options.env);
   const log = options.log ?? ((line: string) => console.log(line));
-  const keys = loadKeys(settings);
+  const keys = await loadKeys(settings);
   const db = await openDatabase(settings);
   await migrate(db);
   const smtp = settings.env.SMTP_URL

@@ -68,7 +68,7 @@ export async function run(): Promise<void> {
     for (const name of ['reader', 'attacker']) {
       const user = await backend.db.query<{ id: string }>('insert into auth.users (email) values ($1) returning id', [`${name}-${Date.now()}@example.test`]);
       const now = Math.floor(Date.now() / 1000);
-      tokens.push(signJwt({ sub: user.rows[0].id, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 3600 }, backend.keys.jwtSecret));
+      tokens.push(await signJwt({ sub: user.rows[0].id, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 3600 }, backend.keys.jwtSecret));
       const row = await backend.db.query<{ id: string }>('insert into public.bench_abuse_items (user_id, title) values ($1, $2) returning id', [user.rows[0].id, `${name} row`]);
       ids.push(row.rows[0].id);
     }

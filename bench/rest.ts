@@ -110,7 +110,7 @@ async function prepareTarget(backend: RunningBackend): Promise<Target> {
     [userId, 'item ', 'A short body of text', 'n', rowsInTable],
   );
   const now = Math.floor(Date.now() / 1000);
-  const token = signJwt({ sub: userId, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 3600 }, backend.keys.jwtSecret);
+  const token = await signJwt({ sub: userId, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 3600 }, backend.keys.jwtSecret);
   return {
     url: `${backend.apiUrl}/rest/v1/bench_rest_items`,
     headers: { apikey: backend.keys.publishableKey, authorization: `Bearer ${token}`, accept: 'application/vnd.pgrst.object+json' },

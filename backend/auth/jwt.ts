@@ -1,4 +1,4 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { SignJWT, jwtVerify, type JWTPayload } from 'jose';
 
 export interface JwtClaims {
   sub?: string;
@@ -13,33 +13,46 @@ export interface JwtClaims {
   [claim: string]: unknown;
 }
 
-const base64url = (data: Buffer | string) => Buffer.from(data).toString('base64url');
+// Importing a key costs more than one signature; a process sees few secrets (one per backend).
+const keyLimit = 64;
+const keys = new Map<string, Promise<CryptoKey>>();
 
-export function signJwt(payload: object, secret: string): string {
-  const head = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
-  const body = base64url(JSON.stringify(payload));
-  const signature = createHmac('sha256', secret).update(`${head}.${body}`).digest('base64url');
-  return `${head}.${body}.${signature}`;
+function hmacKey(secret: string): Promise<CryptoKey> {
+  let key = keys.get(secret);
+  if (!key) {
+    if (keys.size >= keyLimit) keys.delete(keys.keys().next().value as string);
+    key = crypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+    keys.set(secret, key);
+  }
+  return key;
+}
+
+/**
+ * Decoding is lenient about the last character's spare bits, so one signature has several
+ * spellings; only the one our encoder writes counts, so a token has exactly one valid form.
+ */
+function canonicalSignature(token: string): boolean {
+  const signature = token.slice(token.lastIndexOf('.') + 1);
+  return /^[A-Za-z0-9_-]+$/.test(signature) && Buffer.from(signature, 'base64url').toString('base64url') === signature;
+}
+
+export async function signJwt(payload: object, secret: string): Promise<string> {
+  return new SignJWT(payload as JWTPayload).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(await hmacKey(secret));
 }
 
 /** The claims of a token we signed and that has not expired; null for anything else. */
-export function verifyJwt(token: string, secret: string, now = Date.now() / 1000): JwtClaims | null {
-  const parts = token.split('.');
-  if (parts.length !== 3) return null;
-  const [head, body, signature] = parts;
+export async function verifyJwt(token: string, secret: string, now = Date.now() / 1000): Promise<JwtClaims | null> {
+  if (!canonicalSignature(token)) return null;
   try {
-    const header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8'));
-    if (header?.alg !== 'HS256') return null;
-    // Compared as text: decoding would accept other spellings of the same bytes (the last
-    // character's spare bits), so one token would have several valid forms.
-    const expected = Buffer.from(createHmac('sha256', secret).update(`${head}.${body}`).digest('base64url'));
-    const given = Buffer.from(signature);
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-    const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
-    if (!claims || typeof claims !== 'object' || Array.isArray(claims)) return null;
-    // A token without a usable expiry would be valid for ever.
-    if (typeof claims.exp !== 'number' || !Number.isFinite(claims.exp) || claims.exp <= now) return null;
-    return claims as JwtClaims;
+    const { payload } = await jwtVerify(token, await hmacKey(secret), {
+      algorithms: ['HS256'],
+      // A token without a usable expiry would be valid for ever.
+      requiredClaims: ['exp'],
+      currentDate: new Date(now * 1000),
+    });
+    // The library compares whole seconds; a token is over the moment its expiry passes.
+    if (typeof payload.exp !== 'number' || payload.exp <= now) return null;
+    return payload as JwtClaims;
   } catch {
     return null;
   }

@@ -44,7 +44,7 @@ async function storeRefreshToken(q: Queryable, sessionId: string, token: string,
 /** How long a just-spent refresh token still gets its successor back, as on the hosted service. */
 export const refreshReuseSeconds = 10;
 
-function accessToken(ctx: ApiContext, user: UserRow, session: SessionRow, now: number): { token: string; expiresAt: number } {
+async function accessToken(ctx: ApiContext, user: UserRow, session: SessionRow, now: number): Promise<{ token: string; expiresAt: number }> {
   const expiresAt = now + accessTokenSeconds;
   const claims = {
     aud: 'authenticated',
@@ -62,12 +62,12 @@ function accessToken(ctx: ApiContext, user: UserRow, session: SessionRow, now: n
     session_id: session.id,
     is_anonymous: false,
   };
-  return { token: signJwt(claims, ctx.keys.jwtSecret), expiresAt };
+  return { token: await signJwt(claims, ctx.keys.jwtSecret), expiresAt };
 }
 
 async function sessionBody(q: Queryable, ctx: ApiContext, user: UserRow, session: SessionRow, refreshToken: string): Promise<SessionBody> {
   const now = Math.floor(Date.now() / 1000);
-  const access = accessToken(ctx, user, session, now);
+  const access = await accessToken(ctx, user, session, now);
   return {
     access_token: access.token,
     token_type: 'bearer',
@@ -149,9 +149,9 @@ export interface Authenticated {
 export async function authenticate(req: Request, ctx: ApiContext, q: Queryable): Promise<Authenticated> {
   const token = bearerOf(req);
   if (!token) throw new AuthFailure(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
-  const claims = verifyJwt(token, ctx.keys.jwtSecret);
+  const claims = await verifyJwt(token, ctx.keys.jwtSecret);
   if (!claims) {
-    const expired = verifyJwt(token, ctx.keys.jwtSecret, 0) !== null;
+    const expired = (await verifyJwt(token, ctx.keys.jwtSecret, 0)) !== null;
     throw new AuthFailure(403, 'bad_jwt', expired
       ? 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired'
       : 'invalid JWT: unable to parse or verify signature, signature is invalid');

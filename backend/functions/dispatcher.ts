@@ -25,7 +25,7 @@ export async function handleFunctions(req: Request, ctx: ApiContext): Promise<Re
   const load = Object.hasOwn(functionRegistry, name) ? functionRegistry[name] : undefined;
   if (!load) return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
   // The gateway in front of hosted functions refuses calls without a valid project token.
-  const caller = resolveCaller(req, ctx);
+  const caller = await resolveCaller(req, ctx);
   if (caller instanceof Response) return caller;
   let handlers = handlersByBackend.get(ctx);
   if (!handlers) handlersByBackend.set(ctx, (handlers = new Map()));

@@ -25,7 +25,7 @@ class VerifiedTokens {
 
   constructor(private readonly limit = 500) {}
 
-  verify(token: string, secret: string): JwtClaims | null {
+  async verify(token: string, secret: string): Promise<JwtClaims | null> {
     if (secret !== this.secret) {
       this.claims.clear();
       this.secret = secret;
@@ -36,8 +36,10 @@ class VerifiedTokens {
       this.claims.delete(token);
       return null;
     }
-    const claims = verifyJwt(token, secret);
+    const claims = await verifyJwt(token, secret);
     if (!claims) return null;
+    // The secret may have changed while the signature was checked: remember it under its own.
+    if (secret !== this.secret) return deepFreeze(claims);
     if (this.claims.size >= this.limit) this.claims.delete(this.claims.keys().next().value as string);
     this.claims.set(token, deepFreeze(claims));
     return claims;
@@ -55,7 +57,7 @@ function deepFreeze<T>(value: T): T {
 // Keyed by the backend's keys, so that two backends in one process never share a verdict.
 const verified = new WeakMap<object, VerifiedTokens>();
 
-function verifiedClaims(token: string, keys: ApiContext['keys']): JwtClaims | null {
+function verifiedClaims(token: string, keys: ApiContext['keys']): Promise<JwtClaims | null> {
   let cache = verified.get(keys);
   if (!cache) verified.set(keys, (cache = new VerifiedTokens()));
   return cache.verify(token, keys.jwtSecret);
@@ -71,13 +73,13 @@ export function bearerOf(req: Request): string | null {
  * Who is calling, as the hosted gateway decides it: the API key must be one of ours, and the bearer
  * token (the API key itself when absent) must be a token we signed that has not expired.
  */
-export function resolveCaller(req: Request, ctx: ApiContext): Caller | Response {
+export async function resolveCaller(req: Request, ctx: ApiContext): Promise<Caller | Response> {
   const apikey = req.headers.get('apikey') ?? new URL(req.url).searchParams.get('apikey');
   if (apikey !== ctx.keys.publishableKey && apikey !== ctx.keys.serviceKey) {
     return json(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
   }
   const token = bearerOf(req) ?? apikey;
-  const claims = verifiedClaims(token, ctx.keys);
+  const claims = await verifiedClaims(token, ctx.keys);
   if (!claims) return json(401, { code: 'PGRST301', message: 'JWT expired or invalid', details: null, hint: null });
   const role = roles.includes(claims.role as Role) ? (claims.role as Role) : null;
   if (!role) return json(401, { code: 'PGRST301', message: 'JWT role is not recognised', details: null, hint: null });

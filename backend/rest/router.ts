@@ -42,7 +42,7 @@ export async function handleRest(req: Request, ctx: ApiContext): Promise<Respons
       throw notFoundPath();
     }
 
-    const resolved = resolveCaller(req, ctx);
+    const resolved = await resolveCaller(req, ctx);
     if (resolved instanceof Response) return resolved;
     caller = resolved;
     checkProfile(req);

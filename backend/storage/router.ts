@@ -78,7 +78,7 @@ async function readBody(req: Request): Promise<{ bytes: Uint8Array; contentType:
 }
 
 async function upload(req: Request, ctx: ApiContext, bucket: string, rawKey: string): Promise<Response> {
-  const caller = resolveCaller(req, ctx);
+  const caller = await resolveCaller(req, ctx);
   if (caller instanceof Response) return caller;
   const checked = checkObjectKey(rawKey);
   if (!checked.ok) return storageError(400, 'InvalidKey', checked.message);

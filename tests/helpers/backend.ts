@@ -81,7 +81,7 @@ export async function mintUser(backend: TestBackend, email = `user-${randomUUID(
   );
   const id = inserted.rows[0].id;
   const now = Math.floor(Date.now() / 1000);
-  const token = signJwt({ sub: id, role: 'authenticated', aud: 'authenticated', email, iat: now, exp: now + 3600, app_metadata: { provider: 'email' }, user_metadata: {} }, backend.keys.jwtSecret);
+  const token = await signJwt({ sub: id, role: 'authenticated', aud: 'authenticated', email, iat: now, exp: now + 3600, app_metadata: { provider: 'email' }, user_metadata: {} }, backend.keys.jwtSecret);
   const client = createClient(backend.apiUrl, backend.keys.publishableKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     global: { headers: { Authorization: `Bearer ${token}` } },

@@ -1,47 +1,46 @@
+import { jwtVerify } from 'jose';
 import { jsonResponse } from './cors.ts';
 import type { FunctionEnv } from './env.ts';
 
 export interface FunctionUser { userId: string; email?: string }
-
-function base64urlBytes(text: string): Uint8Array {
-  const b64 = text.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(text.length / 4) * 4, '=');
-  return Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-}
 
 // Importing the key costs more than the check itself; a function instance keeps one secret.
 const keys = new Map<string, Promise<CryptoKey>>();
 function hmacKey(secret: string): Promise<CryptoKey> {
   let key = keys.get(secret);
   if (!key) {
+    if (keys.size >= 16) keys.delete(keys.keys().next().value as string);
     key = crypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['verify']);
     keys.set(secret, key);
   }
   return key;
 }
 
+const base64urlAlphabet = /^[A-Za-z0-9_-]+$/;
+
 function base64urlText(bytes: Uint8Array): string {
   return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
+function base64urlBytes(text: string): Uint8Array {
+  const b64 = text.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(text.length / 4) * 4, '=');
+  return Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+}
+
 /** The claims of an HS256 token signed with `secret` that has not expired, else null. */
 export async function verifyToken(token: string, secret: string): Promise<Record<string, unknown> | null> {
-  const parts = token.split('.');
-  if (parts.length !== 3) return null;
+  // Only the one spelling of the signature counts: decoding ignores the last character's spare
+  // bits, which would otherwise give one token several valid forms.
+  const signature = token.slice(token.lastIndexOf('.') + 1);
+  if (!base64urlAlphabet.test(signature)) return null;
   try {
-    const header = JSON.parse(new TextDecoder().decode(base64urlBytes(parts[0])));
-    if (header?.alg !== 'HS256') return null;
-    const key = await hmacKey(secret);
-    const signature = base64urlBytes(parts[2]);
-    // Only the one spelling of the signature counts: the last character's spare bits would
-    // otherwise give one token several valid forms.
-    if (base64urlText(signature) !== parts[2]) return null;
-    const ok = await crypto.subtle.verify('HMAC', key, signature as BufferSource, new TextEncoder().encode(`${parts[0]}.${parts[1]}`));
-    if (!ok) return null;
-    const claims = JSON.parse(new TextDecoder().decode(base64urlBytes(parts[1])));
-    if (!claims || typeof claims !== 'object') return null;
+    if (base64urlText(base64urlBytes(signature)) !== signature) return null;
+    const now = Date.now() / 1000;
     // A token without a usable expiry would be valid for ever.
-    if (typeof claims.exp !== 'number' || !Number.isFinite(claims.exp) || claims.exp <= Date.now() / 1000) return null;
-    return claims;
+    const { payload } = await jwtVerify(token, await hmacKey(secret), { algorithms: ['HS256'], requiredClaims: ['exp'] });
+    // The library compares whole seconds; a token is over the moment its expiry passes.
+    if (typeof payload.exp !== 'number' || payload.exp <= now) return null;
+    return payload;
   } catch {
     return null;
   }

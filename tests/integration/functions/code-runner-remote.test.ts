@@ -8,8 +8,8 @@ import { FakeJudge0, SERVICE_PAYLOAD, serviceBase64 } from './fake-judge0.ts';
 const SECRET = 'test-jwt-secret-for-the-code-runner';
 const now = () => Math.floor(Date.now() / 1000);
 const tokenFor = (sub: string) => signJwt({ sub, role: 'authenticated', exp: now() + 3600 }, SECRET);
-const alice = tokenFor('4d3c2b1a-0000-4000-8000-00000000000a');
-const bob = tokenFor('4d3c2b1a-0000-4000-8000-00000000000b');
+const alice = await tokenFor('4d3c2b1a-0000-4000-8000-00000000000a');
+const bob = await tokenFor('4d3c2b1a-0000-4000-8000-00000000000b');
 const decode = (b64: string) => Buffer.from(b64, 'base64').toString('utf8');
 
 type Handler = (req: Request) => Promise<Response>;

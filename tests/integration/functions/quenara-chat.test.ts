@@ -11,8 +11,10 @@ type Vendor = 'gemini' | 'groq' | 'openrouter';
 const VENDORS: Vendor[] = ['gemini', 'groq', 'openrouter'];
 
 const now = () => Math.floor(Date.now() / 1000);
-const userToken = signJwt({ sub: '4d3c2b1a-0000-4000-8000-000000000001', role: 'authenticated', email: 'a@example.test', exp: now() + 3600 }, SECRET);
-const anonToken = signJwt({ iss: 'supabase', role: 'anon', exp: now() + 3600 }, SECRET);
+const userToken = await signJwt({ sub: '4d3c2b1a-0000-4000-8000-000000000001', role: 'authenticated', email: 'a@example.test', exp: now() + 3600 }, SECRET);
+const anonToken = await signJwt({ iss: 'supabase', role: 'anon', exp: now() + 3600 }, SECRET);
+const otherSecretToken = await signJwt({ sub: 'x', role: 'authenticated', exp: now() + 60 }, 'other');
+const expiredToken = await signJwt({ sub: 'x', role: 'authenticated', exp: now() - 10 }, SECRET);
 
 function handlerWith(env: Record<string, string>) {
   return createHandler({ get: (name) => ({ SUPABASE_JWT_SECRET: SECRET, ...env } as Record<string, string>)[name] });
@@ -49,8 +51,8 @@ describe('quenara-chat without any vendor key (offline engine)', () => {
   it.each([
     ['no token', null],
     ['the publishable key, which names no user', anonToken],
-    ['a token signed with another secret', signJwt({ sub: 'x', role: 'authenticated', exp: now() + 60 }, 'other')],
-    ['an expired user token', signJwt({ sub: 'x', role: 'authenticated', exp: now() - 10 }, SECRET)],
+    ['a token signed with another secret', otherSecretToken],
+    ['an expired user token', expiredToken],
   ])('refuses %s with 401 and CORS headers', async (_, token) => {
     const { response, json } = await call(handler, post(chatBody(), token));
     expect(response.status).toBe(401);

@@ -7,8 +7,9 @@ import { mintUser, startTestBackend } from '../../helpers/backend.ts';
 
 const SECRET = 'test-jwt-secret-for-the-embedding-function';
 const now = () => Math.floor(Date.now() / 1000);
-const userToken = signJwt({ sub: '4d3c2b1a-0000-4000-8000-000000000002', role: 'authenticated', exp: now() + 3600 }, SECRET);
-const anonToken = signJwt({ iss: 'supabase', role: 'anon', exp: now() + 3600 }, SECRET);
+const userToken = await signJwt({ sub: '4d3c2b1a-0000-4000-8000-000000000002', role: 'authenticated', exp: now() + 3600 }, SECRET);
+const anonToken = await signJwt({ iss: 'supabase', role: 'anon', exp: now() + 3600 }, SECRET);
+const forgedToken = await signJwt({ sub: 'x', role: 'authenticated' }, 'other');
 const VENDOR_SECRET_TEXT = 'VENDOR-INTERNAL-DETAIL';
 
 const handlerWith = (env: Record<string, string> = {}) =>
@@ -30,7 +31,7 @@ const norm = (v: number[]) => Math.sqrt(v.reduce((s, x) => s + x * x, 0));
 describe('quenara-embedding without a vendor key', () => {
   const handler = handlerWith();
 
-  it.each([['no token', null], ['the publishable key', anonToken], ['a forged token', signJwt({ sub: 'x', role: 'authenticated' }, 'other')]])(
+  it.each([['no token', null], ['the publishable key', anonToken], ['a forged token', forgedToken]])(
     'refuses a caller with %s', async (_label, token) => {
       const { status, json } = await call(handler, { text: 'hello' }, token);
       expect(status).toBe(401);

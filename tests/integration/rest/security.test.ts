@@ -105,9 +105,9 @@ describe('the caller must present our keys', () => {
   it('refuses an expired or foreign token with 401', async () => {
     const now = Math.floor(Date.now() / 1000);
     const tokens = [
-      signJwt({ sub: fx.alice.id, role: 'authenticated', aud: 'authenticated', exp: now - 10 }, fx.backend.keys.jwtSecret),
-      signJwt({ sub: fx.alice.id, role: 'authenticated', aud: 'authenticated', exp: now + 600 }, 'another secret'),
-      signJwt({ sub: fx.alice.id, role: 'postgres', exp: now + 600 }, fx.backend.keys.jwtSecret),
+      await signJwt({ sub: fx.alice.id, role: 'authenticated', aud: 'authenticated', exp: now - 10 }, fx.backend.keys.jwtSecret),
+      await signJwt({ sub: fx.alice.id, role: 'authenticated', aud: 'authenticated', exp: now + 600 }, 'another secret'),
+      await signJwt({ sub: fx.alice.id, role: 'postgres', exp: now + 600 }, fx.backend.keys.jwtSecret),
     ];
     for (const token of tokens) {
       const client = createClient(fx.backend.apiUrl, fx.backend.keys.publishableKey, {

@@ -66,8 +66,8 @@ describe('the chat function body bound', () => {
   const secret = 'bound-secret';
   const handler = createHandler({ get: (name) => (name === 'SUPABASE_JWT_SECRET' ? secret : undefined) });
   const token = signJwt({ sub: 'u1', role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 600 }, secret);
-  const ask = (body: string) => handler(new Request('http://functions.local/quenara-chat', {
-    method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body,
+  const ask = async (body: string) => handler(new Request('http://functions.local/quenara-chat', {
+    method: 'POST', headers: { authorization: `Bearer ${await token}`, 'content-type': 'application/json' }, body,
   }));
 
   it.each([
