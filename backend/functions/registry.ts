@@ -8,4 +8,5 @@ export const functionRegistry: Record<string, () => Promise<FunctionModule>> = {
   'quenara-chat': () => import('../../supabase/functions/quenara-chat/handler.ts'),
   'quenara-embedding': () => import('../../supabase/functions/quenara-embedding/handler.ts'),
   'verify-registration-otp': () => import('../../supabase/functions/verify-registration-otp/handler.ts'),
+  'web-search': () => import('../../supabase/functions/web-search/handler.ts'),
 };
