@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Outbox } from '../../../backend/mail/outbox.ts';
 
 /** A mail server on loopback that speaks just enough SMTP and records what it was sent. */
-function fakeSmtp(options: { auth?: boolean } = {}) {
+function fakeSmtp(options: { auth?: boolean; authReply?: string; brokenStartTls?: boolean } = {}) {
   const received: { commands: string[]; data: string } = { commands: [], data: '' };
   const server: Server = createServer((socket) => {
     let buffer = '';
@@ -29,8 +29,12 @@ function fakeSmtp(options: { auth?: boolean } = {}) {
         const line = buffer.slice(0, eol);
         buffer = buffer.slice(eol + 2);
         received.commands.push(line);
-        if (line.startsWith('EHLO')) socket.write(`250-fake\r\n${options.auth ? '250-AUTH PLAIN\r\n' : ''}250 8BITMIME\r\n`);
-        else if (line.startsWith('AUTH PLAIN')) socket.write('235 ok\r\n');
+        if (line.startsWith('EHLO')) socket.write(`250-fake\r\n${options.auth ? '250-AUTH PLAIN\r\n' : ''}${options.brokenStartTls ? '250-STARTTLS\r\n' : ''}250 8BITMIME\r\n`);
+        else if (line.startsWith('AUTH PLAIN')) socket.write(options.authReply ?? '235 ok\r\n');
+        // Agrees to encrypt, then hangs up instead of answering the handshake.
+        else if (line === 'STARTTLS' && options.brokenStartTls) { socket.end('220 go ahead\r\n'); return; }
+        // As a real server does, one that offers no STARTTLS refuses the command.
+        else if (line === 'STARTTLS') socket.write('502 not offered\r\n');
         else if (line === 'DATA') { inData = true; socket.write('354 go\r\n'); }
         else if (line === 'QUIT') { socket.end('221 bye\r\n'); return; }
         else socket.write('250 ok\r\n');
@@ -83,5 +87,25 @@ describe('mail outbox', () => {
     expect(readFileSync(path, 'utf8')).toContain('SECRET');
     expect(smtp.received.data).toBe('');
     expect(lines.some((l) => l.includes('not delivered') && l.includes('STARTTLS'))).toBe(true);
+  });
+
+  it.each([
+    ['a refused sign-in', { auth: true, authReply: '535 5.7.8 bad credentials for mailer p@ss\r\n' }, true, 'refused the sign-in (535)'],
+    ['a failed encryption handshake', { auth: true, brokenStartTls: true }, false, 'connection to the mail server failed'],
+  ])('keeps the mail and logs %s without the credentials or the server\'s words', async (_case, server, allowPlain, sentence) => {
+    const smtp = await fakeSmtp(server);
+    closers.push(smtp.close);
+    const lines: string[] = [];
+    const outbox = new Outbox(mkdtempSync(join(tmpdir(), 'quenara-mail-')), (l) => lines.push(l), {
+      url: `smtp://mailer:p%40ss@127.0.0.1:${smtp.port}`, from: 'no-reply@quenara.test', allowPlain,
+    });
+    const path = await outbox.send(mail);
+    expect(readFileSync(path, 'utf8')).toContain('SECRET');
+    expect(smtp.received.data).toBe('');
+    // Credentials cross only a link that is encrypted or allowed to be plain.
+    if (!allowPlain) expect(smtp.received.commands.some((c) => c.startsWith('AUTH'))).toBe(false);
+    const failure = lines.find((l) => l.includes('not delivered'));
+    expect(failure).toContain(sentence);
+    expect(lines.join('\n')).not.toMatch(/SECRET|p@ss|mailer|credentials/);
   });
 });
