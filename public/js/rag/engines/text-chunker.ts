@@ -86,23 +86,49 @@ function isZeroWidth(code: number): boolean {
  * space, and every run of three or more LFs becomes two. Zero-width characters are passed over
  * inside runs, as their removal before the later rewrites joins what they separated. Only the
  * places that change are copied; a text with nothing to change comes back as it is.
+ *
+ * The places that may change are found by the engine's native substring search, one search per
+ * kind (a CR, a tab, two spaces, three LFs; one pattern for the zero-width characters, whose
+ * single-character search is slow on texts beyond Latin-1), each kept until the scan passes it: on
+ * Markdown, whose every paragraph break and indented line one pattern for all would stop at, that
+ * is several times faster.
  */
-const CANDIDATE = /[\r\t\u200b-\u200d\ufeff]| [ \t\u200b-\u200d\ufeff]|\n[\n\r\u200b-\u200d\ufeff]/g;
+const MARKS = ['\r', '\t', '  ', '\n\n\n'];
+const ZERO_WIDTH = /[\u200b-\u200d\ufeff]/g;
+
+function nextZeroWidth(text: string, at: number): number {
+  ZERO_WIDTH.lastIndex = at;
+  return ZERO_WIDTH.exec(text)?.index ?? -1;
+}
 
 export function normalizeWhiteSpace(text: string): string {
-  const pieces: string[] = [];
-  let from = 0;
+  // Built by concatenation: the engine keeps the pieces as a rope and copies them once.
+  let result = '';
   const length = text.length;
-  // The native search skips to the next place that may change: a CR, a tab, a zero-width
-  // character, a space followed by another blank, a LF followed by another line end.
-  CANDIDATE.lastIndex = 0;
-  for (let found = CANDIDATE.exec(text); found; found = CANDIDATE.exec(text)) {
-    const i = found.index;
-    if (i < from) {
-      CANDIDATE.lastIndex = from;
-      continue;
+  const next = MARKS.map((mark) => text.indexOf(mark));
+  let zeroWidth = nextZeroWidth(text, 0);
+  let from = 0;
+  let at = 0;
+  for (;;) {
+    let i = -1;
+    for (let k = 0; k < next.length; k++) {
+      let found = next[k]!;
+      if (found !== -1 && found < at) next[k] = found = text.indexOf(MARKS[k]!, at);
+      if (found !== -1 && (i === -1 || found < i)) i = found;
     }
-    const code = text.charCodeAt(i);
+    if (zeroWidth !== -1 && zeroWidth < at) zeroWidth = nextZeroWidth(text, at);
+    if (zeroWidth !== -1 && (i === -1 || zeroWidth < i)) i = zeroWidth;
+    if (i === -1) break;
+    let code = text.charCodeAt(i);
+    // A CR or zero-width character right after a LF belongs to that LF's run, and a tab or
+    // zero-width character right after a space to that space's run, which begins there.
+    if (code === 0x0d || isZeroWidth(code)) {
+      while (i > at && text.charCodeAt(i - 1) === 0x0a) i--;
+    }
+    if (code === 0x09 || isZeroWidth(code)) {
+      if (i > at && text.charCodeAt(i - 1) === 0x20) i--;
+    }
+    code = text.charCodeAt(i);
     let j = i;
     let replacement: string;
     if (code === 0x0a || code === 0x0d) {
@@ -118,7 +144,7 @@ export function normalizeWhiteSpace(text: string): string {
         else break;
       }
       if (onlyLineFeeds && breaks <= 2) {
-        CANDIDATE.lastIndex = j;
+        at = j;
         continue;
       }
       replacement = breaks >= 2 ? '\n\n' : breaks === 1 ? '\n' : '';
@@ -130,18 +156,19 @@ export function normalizeWhiteSpace(text: string): string {
         else if (!isZeroWidth(c)) break;
       }
       if (code === 0x20 && j === i + 1) {
-        CANDIDATE.lastIndex = j;
+        at = j;
         continue;
       }
       replacement = blanks > 0 ? ' ' : '';
     }
-    pieces.push(text.slice(from, i), replacement);
+    // Mostly the run begins with its own replacement (a space, two LFs): one slice holds both.
+    if (replacement !== '' && text.startsWith(replacement, i)) result += text.slice(from, i + replacement.length);
+    else result += text.slice(from, i) + replacement;
     from = j;
-    CANDIDATE.lastIndex = j;
+    at = j;
   }
   if (from === 0) return text;
-  pieces.push(text.slice(from));
-  return pieces.join('');
+  return result + text.slice(from);
 }
 
 function toNumber(value: unknown): number {
@@ -162,7 +189,8 @@ export class TextChunker {
       return [];
     }
     const { chunkSize, overlap, maxChunks } = this.settings(options);
-    const raw = this.buildParagraphChunks(this.splitParagraphs(normalized), chunkSize, maxChunks);
+    const { starts, ends } = this.paragraphRanges(normalized);
+    const raw = this.packParagraphs(normalized, starts, ends, chunkSize, maxChunks);
     const chunks = this.applyOverlap(raw, overlap, maxChunks).map((content, k, all) => ({
       index: k,
       chunkIndex: k,
@@ -208,11 +236,21 @@ export class TextChunker {
 
   /** Parts between blank lines (a LF, optional white space, another LF), trimmed, empty ones dropped. */
   splitParagraphs(text: string): string[] {
-    const paragraphs: string[] = [];
+    const { starts, ends } = this.paragraphRanges(text);
+    return starts.map((start, p) => text.slice(start, ends[p]));
+  }
+
+  /** Where `splitParagraphs`' parts lie in `text`: each part is `text.slice(starts[p], ends[p])`. */
+  paragraphRanges(text: string): { starts: number[]; ends: number[] } {
+    const starts: number[] = [];
+    const ends: number[] = [];
     const keep = (from: number, to: number) => {
       while (from < to && isWhiteSpace(text.charCodeAt(from))) from++;
       while (to > from && isWhiteSpace(text.charCodeAt(to - 1))) to--;
-      if (to > from) paragraphs.push(text.slice(from, to));
+      if (to > from) {
+        starts.push(from);
+        ends.push(to);
+      }
     };
     let start = 0;
     let at = text.indexOf('\n');
@@ -233,7 +271,7 @@ export class TextChunker {
       at = text.indexOf('\n', start);
     }
     keep(start, text.length);
-    return paragraphs;
+    return { starts, ends };
   }
 
   /**
@@ -242,23 +280,54 @@ export class TextChunker {
    * from the raw chunk before it.
    */
   buildParagraphChunks(paragraphs: string[], chunkSize = this.config.chunkSize, maxChunks = Infinity): string[] {
-    const chunks: string[] = [];
-    let current = '';
-    const emit = (chunk: string) => chunks.push(chunk);
+    const text = paragraphs.join('\n\n');
+    const starts: number[] = [];
+    const ends: number[] = [];
+    let at = 0;
     for (const paragraph of paragraphs) {
+      starts.push(at);
+      ends.push(at + paragraph.length);
+      at += paragraph.length + 2;
+    }
+    return this.packParagraphs(text, starts, ends, chunkSize, maxChunks);
+  }
+
+  /**
+   * `buildParagraphChunks` over the trimmed, non-empty paragraphs `text.slice(starts[p], ends[p])`.
+   * Paragraphs that stand in the text one blank line apart pack into one slice of it, the very
+   * string their joining would make, without copying; others are joined.
+   */
+  packParagraphs(text: string, starts: number[], ends: number[], chunkSize: number, maxChunks: number): string[] {
+    const chunks: string[] = [];
+    // The current chunk: text[from, to) while its paragraphs stand one blank line apart, else joined.
+    let from = -1;
+    let to = -1;
+    let joined: string | null = null;
+    let size = 0;
+    const current = () => joined ?? text.slice(from, to);
+    for (let p = 0; p < starts.length; p++) {
       if (chunks.length >= maxChunks) return chunks.slice(0, maxChunks);
-      if (current) {
-        if (current.length + 2 + paragraph.length <= chunkSize) {
-          current = `${current}\n\n${paragraph}`;
+      const start = starts[p]!;
+      const end = ends[p]!;
+      const length = end - start;
+      if (size > 0) {
+        if (size + 2 + length <= chunkSize) {
+          if (joined === null && start === to + 2 && text.charCodeAt(to) === 0x0a && text.charCodeAt(to + 1) === 0x0a) to = end;
+          else joined = `${current()}\n\n${text.slice(start, end)}`;
+          size += 2 + length;
           continue;
         }
-        emit(current.trim());
-        current = '';
+        chunks.push(current());
+        size = 0;
+        joined = null;
       }
-      if (paragraph.length <= chunkSize) current = paragraph;
-      else for (const segment of this.splitLargeText(paragraph, chunkSize)) emit(segment);
+      if (length <= chunkSize) {
+        from = start;
+        to = end;
+        size = length;
+      } else for (const segment of this.splitLargeText(text.slice(start, end), chunkSize)) chunks.push(segment);
     }
-    if (current.trim()) emit(current.trim());
+    if (size > 0) chunks.push(current());
     return chunks.length > maxChunks ? chunks.slice(0, maxChunks) : chunks;
   }
 
