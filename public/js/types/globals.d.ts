@@ -171,6 +171,22 @@ declare global {
     /** The trimmed text of deep think's box at its last send; answer blocks carry it. */
     lastUserPrompt?: string;
 
+    // ── Live search (AI Plus) ────────────────────────────────────────────
+    LiveWebpageReader?: import('../../ai-plus-dashboard/live-search/live-webpage-reader.ts').LiveWebpageReader;
+    LivePromptEngine?: import('../../ai-plus-dashboard/live-search/live-prompt-engine.ts').LivePromptEngine;
+    liveSearchService?: import('../../ai-plus-dashboard/live-search/live-search-service.ts').LiveSearchService;
+    LiveMarkdownRenderer?: import('../../ai-plus-dashboard/live-search/live-markdown-renderer.ts').LiveMarkdownRenderer;
+    LiveCodeRenderer?: import('../../ai-plus-dashboard/live-search/live-code-renderer.ts').LiveCodeRenderer;
+    LiveTableRenderer?: import('../../ai-plus-dashboard/live-search/live-table-renderer.ts').LiveTableRenderer;
+    LiveMathRenderer?: import('../../ai-plus-dashboard/live-search/live-math-renderer.ts').LiveMathRenderer;
+    LiveDiagramRenderer?: import('../../ai-plus-dashboard/live-search/live-diagram-renderer.ts').LiveDiagramRenderer;
+    LiveImageGallery?: import('../../ai-plus-dashboard/live-search/live-image-gallery.ts').LiveImageGallery;
+    liveSourceCard?: import('../../ai-plus-dashboard/live-search/live-source-card.ts').LiveSourceCard;
+    responseRenderer?: import('../../ai-plus-dashboard/live-search/response-renderer.ts').QuenaraResponseRenderer;
+    liveSearchEngine?: import('../../ai-plus-dashboard/live-search/live-search-engine.ts').LiveSearchEngine;
+    liveSearchHistory?: import('../../ai-plus-dashboard/live-search/live-search-history.ts').LiveSearchHistory;
+    liveSearchUI?: import('../../ai-plus-dashboard/live-search/live-search-ui.ts').LiveSearchUI;
+
     // ── Image creator (AI Plus) ──────────────────────────────────────────
     Quenara_ImageCreatorService?: import('../../ai-plus-dashboard/image-creator/image-creator-service.ts').QuenaraImageCreatorService;
     Quenara_ImageState?: import('../../ai-plus-dashboard/image-creator/image-state.ts').QuenaraImageState;
