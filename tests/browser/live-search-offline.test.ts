@@ -136,4 +136,31 @@ describe('live search offline', () => {
     await expect.poll(() => page.locator(ANSWER).last().locator('.retry-btn').textContent(), { timeout: 20_000 }).toBe('🔄 Retry');
     expect(await page.locator('.user-message').count()).toBe(1);
   });
+
+  it('draws only the last of two overlapping openings, and stores the next question there', async () => {
+    const { page, user } = await openHub(app, 'live-search');
+    const ids: string[] = [];
+    for (const title of ['Slow one', 'Quick one']) {
+      const { rows: [session] } = await app.backend.db.query<{ id: string }>(
+        'insert into live_search_sessions (user_id, title) values ($1, $2) returning id', [user.user.id, title]);
+      await app.backend.db.query("insert into live_search_messages (session_id, sender, message) values ($1, 'user', $2)", [session.id, `Question of ${title}`]);
+      ids.push(session.id);
+    }
+    let release: () => void = () => {};
+    const held = new Promise<void>((done) => { release = done; });
+    await page.route(`**/rest/v1/live_search_messages?*session_id=eq.${ids[0]}*`, async (route) => { await held; await route.continue(); });
+    await page.reload();
+    await page.waitForSelector('#liveSearchSessionList .session-item');
+    await page.locator('.session-title', { hasText: 'Slow one' }).click();
+    await page.locator('.session-title', { hasText: 'Quick one' }).click();
+    await expect.poll(() => page.locator('.user-content').allTextContents()).toEqual(['Question of Quick one']);
+    release();
+    await page.waitForResponse((response) => response.url().includes(`session_id=eq.${ids[0]}`));
+    await expect.poll(() => page.evaluate(() => window.liveSearchService!.getCurrentSession()?.id)).toBe(ids[1]);
+    expect(await page.locator('.user-content').allTextContents()).toEqual(['Question of Quick one']);
+
+    await askLiveSearch(page, 'Stored with the quick one');
+    expect((await liveMessages(app, ids[1])).map((r) => r.message)).toContain('Stored with the quick one');
+    expect(await liveMessages(app, ids[0])).toHaveLength(1);
+  });
 });
