@@ -163,4 +163,26 @@ describe('live search offline', () => {
     expect((await liveMessages(app, ids[1])).map((r) => r.message)).toContain('Stored with the quick one');
     expect(await liveMessages(app, ids[0])).toHaveLength(1);
   });
+
+  it('copies an answer and its code as shown, confirming on the buttons', async () => {
+    const { page, context } = await openHub(app, 'live-search');
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.siteUrl });
+    await page.evaluate(async () => {
+      await window.liveSearchEngine!.showAssistantMessage(window.responseRenderer!.render({ title: 'Copied <answer>', code: { language: 'js', content: 'let a = 1 < 2;' } }));
+    });
+    const block = page.locator(ANSWER).last();
+    await block.locator('.live-code-copy').click();
+    await expect.poll(() => block.locator('.live-code-copy').textContent()).toBe('✅ Copied');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('let a = 1 < 2;');
+    await expect.poll(() => block.locator('.live-code-copy').textContent(), { timeout: 5000 }).toBe('📋 Copy');
+
+    await block.locator('.copy-btn').click();
+    await expect.poll(() => block.locator('.copy-btn').textContent()).toBe('✅ Copied');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toContain('Copied <answer>');
+    expect(copied).toContain('let a = 1 < 2;');
+    // Without a stored message id the reactions do nothing.
+    await block.locator('.like-btn').click();
+    expect(await block.locator('.like-btn').getAttribute('class')).not.toContain('active');
+  });
 });
