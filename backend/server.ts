@@ -66,7 +66,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     : undefined;
   const ctx: ApiContext = { settings, keys, db, outbox: new Outbox(settings.dataDir, log, smtp), log };
 
-  const api = boundServer(createServer({ maxHeaderSize }, nodeHandler(() => settings.apiUrl, apiHandler(ctx))));
+  const api = boundServer(createServer({ maxHeaderSize }, nodeHandler(() => settings.apiUrl, apiHandler(ctx), (path) => path.startsWith('/functions/v1/'))));
   const apiPort = await listen(api, settings.apiPort, settings.host);
   if (settings.apiPort === 0 && !settings.env.API_EXTERNAL_URL) settings.apiUrl = `http://${settings.host}:${apiPort}`;
   settings.apiPort = apiPort;

@@ -34,6 +34,53 @@ async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   }
 }
 
+interface Streamed { failure: Error | null; discard(): void }
+
+/**
+ * A request body handed on as it arrives, under the same bounds as a buffered one, so that a
+ * handler can refuse a body from its first bytes without the server ever holding the rest. What
+ * the handler does not read is read and dropped once the answer is sent, so the caller gets it.
+ */
+function streamedBody(req: IncomingMessage, res: ServerResponse, limit: number): { body: ReadableStream<Uint8Array>; state: Streamed } {
+  let total = 0;
+  let held = 0;
+  let open = true;
+  const state: Streamed = {
+    failure: null,
+    discard() {
+      if (!open) return;
+      open = false;
+      req.resume();
+    },
+  };
+  // Bytes passed on count as held until the answer is sent: the handler may keep them until then.
+  res.once('close', () => { buffered -= held; held = 0; state.discard(); });
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      const fail = (error: Error) => {
+        state.failure = error;
+        state.discard();
+        controller.error(error);
+      };
+      req.on('data', (chunk: Buffer) => {
+        if (!open) return;
+        total += chunk.length;
+        if (total > limit) return fail(new BodyTooLarge());
+        if (buffered + chunk.length > maxBufferedBytes) return fail(new ServerBusy());
+        buffered += chunk.length;
+        held += chunk.length;
+        controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length));
+        if ((controller.desiredSize ?? 0) <= 0) req.pause();
+      });
+      req.once('end', () => { if (open) { open = false; controller.close(); } });
+      req.once('error', (error) => { if (open) fail(error); });
+    },
+    pull() { if (open) req.resume(); },
+    cancel() { state.discard(); },
+  }, { highWaterMark: 1 });
+  return { body, state };
+}
+
 /**
  * Time and connection bounds of a server, so that slow or idle callers cannot hold it: the request
  * head must arrive within 20 s and the whole request within 2 min, an idle connection closes after
@@ -83,8 +130,11 @@ export function clientAddressOf(req: Request): string {
   return clientAddresses.get(req) ?? 'unknown';
 }
 
-/** Serves a web-standard handler (`Request` → `Response`) on a Node HTTP server. */
-export function nodeHandler(origin: () => string, handle: (req: Request) => Promise<Response>) {
+/**
+ * Serves a web-standard handler (`Request` → `Response`) on a Node HTTP server. Bodies of the
+ * paths `streamed` names reach the handler as they arrive; every other body is read whole first.
+ */
+export function nodeHandler(origin: () => string, handle: (req: Request) => Promise<Response>, streamed: (path: string) => boolean = () => false) {
   return async (req: IncomingMessage, res: ServerResponse) => {
     try {
       const method = req.method ?? 'GET';
@@ -93,16 +143,33 @@ export function nodeHandler(origin: () => string, handle: (req: Request) => Prom
         res.end(JSON.stringify({ statusCode: '400', error: 'InvalidPath', message: 'The request path is not valid.' }));
         return;
       }
-      let body: Buffer | undefined;
-      if (method !== 'GET' && method !== 'HEAD') body = await readBody(req, maxBodyBytes);
+      let body: Buffer | ReadableStream<Uint8Array> | undefined;
+      let stream: Streamed | undefined;
+      if (method !== 'GET' && method !== 'HEAD') {
+        if (streamed((req.url ?? '/').split('?')[0])) {
+          if (Number(req.headers['content-length'] ?? 0) > maxBodyBytes) throw new BodyTooLarge();
+          const passed = streamedBody(req, res, maxBodyBytes);
+          body = passed.body;
+          stream = passed.state;
+        } else {
+          body = await readBody(req, maxBodyBytes);
+        }
+      }
       const headers = new Headers();
       for (const [name, value] of Object.entries(req.headers)) {
         if (value === undefined) continue;
         for (const v of Array.isArray(value) ? value : [value]) headers.append(name, v);
       }
-      const request = new Request(new URL(req.url ?? '/', origin()), { method, headers, body: body as unknown as BodyInit | undefined });
+      const request = new Request(new URL(req.url ?? '/', origin()), {
+        method, headers, body: body as unknown as BodyInit | undefined, ...(stream ? { duplex: 'half' } : {}),
+      } as RequestInit);
       clientAddresses.set(request, req.socket.remoteAddress ?? 'unknown');
       const response = await handle(request);
+      // A body past the bounds is answered as such, whatever the handler made of its broken stream.
+      if (stream?.failure instanceof BodyTooLarge || stream?.failure instanceof ServerBusy) {
+        void response.body?.cancel();
+        throw stream.failure;
+      }
       const out: Record<string, string | string[]> = {};
       response.headers.forEach((value, name) => { out[name] = value; });
       const cookies = response.headers.getSetCookie();

@@ -23,10 +23,81 @@ const LIVE_SEARCH_TEXT =
  * data URL, a third larger than the file.
  */
 export const MAX_CHAT_BODY_BYTES = 16 * 1024 * 1024;
-/** The longest prompt text (message and context together): the screens send tens of thousands of characters. */
-export const MAX_CHAT_TEXT_CHARS = 2 * 1024 * 1024;
+/**
+ * The most text a question carries, in bytes of its body apart from inline images: the screens send
+ * tens of thousands of characters. Counted as the body arrives, so a longer one is refused from
+ * its first 2 MB, before anything is parsed.
+ */
+export const MAX_CHAT_TEXT_BYTES = 2 * 1024 * 1024;
 const tooLarge = 'The question is too large: the chat function reads at most 16 MB.';
-const tooLong = 'The question is too long: the chat function reads at most 2 million characters of text.';
+const tooLong = 'The question is too long: the chat function reads at most 2 MB of text.';
+
+const quote = 0x22;
+const backslash = 0x5c;
+const imageOpening = Buffer.from('"data:image/');
+
+/**
+ * Counts the bytes of a JSON body that lie outside strings beginning with `data:image/`, chunk by
+ * chunk. In valid JSON such an unescaped opening can only start a string, and a base64 image holds
+ * no quote, so the next quote ends it; a body that is not valid JSON fails when it is parsed.
+ */
+class TextBytes {
+  total = 0;
+  private inImage = false;
+  private tail: Buffer = Buffer.alloc(0);
+
+  add(chunk: Uint8Array): number {
+    const fresh = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    // The previous chunk's last bytes, so that an opening split between chunks is found.
+    const buf = this.tail.length ? Buffer.concat([this.tail, fresh]) : fresh;
+    const offset = this.tail.length;
+    const counted = (from: number, to: number) => { this.total += Math.max(0, to - Math.max(from, offset)); };
+    let i = Math.max(0, offset - imageOpening.length + 1);
+    while (i < buf.length) {
+      if (this.inImage) {
+        const end = buf.indexOf(quote, Math.max(i, offset));
+        if (end < 0) { i = buf.length; break; }
+        this.inImage = false;
+        i = end;
+        continue;
+      }
+      const at = buf.indexOf(imageOpening, i);
+      if (at < 0) { counted(i, buf.length); i = buf.length; break; }
+      const start = at + imageOpening.length;
+      counted(i, start);
+      // An escaped quote is text inside another string.
+      if (at === 0 || buf[at - 1] !== backslash) this.inImage = true;
+      i = start;
+    }
+    this.tail = Buffer.from(buf.subarray(Math.max(0, buf.length - imageOpening.length)));
+    return this.total;
+  }
+}
+
+type BodyRead = { ok: true; text: string } | { ok: false; error: string };
+
+/** The body as text, or the refusal it earns as soon as its bytes show it. */
+async function readBody(req: Request): Promise<BodyRead> {
+  // Bounded here, well below the server's own 50 MB, before anything is parsed.
+  if (Number(req.headers.get('content-length') ?? 0) > MAX_CHAT_BODY_BYTES) return { ok: false, error: tooLarge };
+  if (!req.body) return { ok: true, text: '' };
+  const reader = req.body.getReader();
+  const chunks: Uint8Array[] = [];
+  const text = new TextBytes();
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    const error = total > MAX_CHAT_BODY_BYTES ? tooLarge : text.add(value) > MAX_CHAT_TEXT_BYTES ? tooLong : null;
+    if (error) {
+      void reader.cancel().catch(() => {});
+      return { ok: false, error };
+    }
+    chunks.push(value);
+  }
+  return { ok: true, text: Buffer.concat(chunks).toString('utf8') };
+}
 
 function failure(status: number, error: string): Response {
   return jsonResponse(status, { success: false, error });
@@ -87,21 +158,24 @@ export function createHandler(env: FunctionEnv): (req: Request) => Promise<Respo
     const user = await requireUser(req, env);
     if (user instanceof Response) return user;
 
-    // Bounded here, well below the server's own 50 MB, before anything is parsed.
-    const declared = Number(req.headers.get('content-length') ?? 0);
-    if (declared > MAX_CHAT_BODY_BYTES) return failure(413, tooLarge);
-    const bytes = await req.arrayBuffer();
-    if (bytes.byteLength > MAX_CHAT_BODY_BYTES) return failure(413, tooLarge);
+    let read: BodyRead;
+    try {
+      read = await readBody(req);
+    } catch {
+      return failure(400, 'The request body could not be read.');
+    }
+    if (!read.ok) return failure(413, read.error);
     let body: unknown;
     try {
-      body = JSON.parse(new TextDecoder().decode(bytes));
+      body = JSON.parse(read.text);
     } catch {
       return failure(400, 'The request body must be JSON.');
     }
     const request = readChatRequest(body);
     if (!request) return failure(400, 'The request body must be a JSON object.');
-    // Every character of the prompt is read on the server's one thread; the image is passed on as it is.
-    if (request.message.length + request.context.length > MAX_CHAT_TEXT_CHARS) return failure(413, tooLong);
+    // Every character of the prompt is read on the server's one thread; the image is passed on as it
+    // is. A prompt that itself begins like an image was not counted as it arrived.
+    if (Buffer.byteLength(request.message) + Buffer.byteLength(request.context) > MAX_CHAT_TEXT_BYTES) return failure(413, tooLong);
     if (!request.message.trim()) return failure(400, 'The message is empty.');
 
     const route = chooseRoute(request.provider, settings);

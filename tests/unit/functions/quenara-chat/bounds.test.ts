@@ -3,7 +3,7 @@ import { signJwt } from '../../../../backend/auth/jwt.ts';
 import {
   MAX_CONTEXT_CHARS, MAX_QUESTION_TERMS, rankSentences, splitSentences, tokenize, type ContextSource,
 } from '../../../../supabase/functions/quenara-chat/extractive.ts';
-import { MAX_CHAT_BODY_BYTES, MAX_CHAT_TEXT_CHARS, createHandler } from '../../../../supabase/functions/quenara-chat/handler.ts';
+import { MAX_CHAT_BODY_BYTES, MAX_CHAT_TEXT_BYTES, createHandler } from '../../../../supabase/functions/quenara-chat/handler.ts';
 
 /** The ranking as first written (every sentence's terms filtered for every question term): the scores to keep. */
 function referenceRank(question: string, sources: ContextSource[], limit = 3) {
@@ -62,6 +62,8 @@ describe('extractive ranking within bounds', () => {
   });
 });
 
+const tooLong = 'The question is too long: the chat function reads at most 2 MB of text.';
+
 describe('the chat function body bound', () => {
   const secret = 'bound-secret';
   const handler = createHandler({ get: (name) => (name === 'SUPABASE_JWT_SECRET' ? secret : undefined) });
@@ -72,7 +74,10 @@ describe('the chat function body bound', () => {
 
   it.each([
     ['a body past the byte bound', () => JSON.stringify({ message: 'x'.repeat(MAX_CHAT_BODY_BYTES) }), 'The question is too large: the chat function reads at most 16 MB.'],
-    ['a prompt past the text bound', () => JSON.stringify({ message: 'x'.repeat(MAX_CHAT_TEXT_CHARS / 2), context: 'y'.repeat(MAX_CHAT_TEXT_CHARS / 2 + 1) }), 'The question is too long: the chat function reads at most 2 million characters of text.'],
+    ['a prompt past the text bound', () => JSON.stringify({ message: 'x'.repeat(MAX_CHAT_TEXT_BYTES / 2), context: 'y'.repeat(MAX_CHAT_TEXT_BYTES / 2 + 1) }), tooLong],
+    ['a prompt of multi-byte characters past the text bound', () => JSON.stringify({ message: 'é'.repeat(MAX_CHAT_TEXT_BYTES / 2 + 1) }), tooLong],
+    // Not counted as it arrives, since it reads like an image: measured once parsed.
+    ['a prompt that begins like an image', () => JSON.stringify({ message: `data:image/${'x'.repeat(MAX_CHAT_TEXT_BYTES)}` }), tooLong],
   ])('refuses %s with one sentence', async (_case, body, error) => {
     const res = await ask(body());
     expect(res.status).toBe(413);
@@ -90,5 +95,58 @@ describe('the chat function body bound', () => {
     const res = await ask(JSON.stringify({ message: `Retrieved Document Context\n${context}\nUser Question\nHow many days of leave?\n` }));
     expect(res.status).toBe(200);
     expect((await res.json()).reply).toContain('25 days of paid leave');
+  });
+});
+
+describe('the chat function reading a body as it arrives', () => {
+  const secret = 'stream-secret';
+  const handler = createHandler({ get: (name) => (name === 'SUPABASE_JWT_SECRET' ? secret : undefined) });
+
+  /** Sends `body` in chunks of `size` bytes (the first `first`) and counts how many of its bytes the function took. */
+  async function send(body: string, size: number, first = size) {
+    const bytes = Buffer.from(body);
+    let sent = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent >= bytes.length) return controller.close();
+        const end = Math.min(bytes.length, sent + (sent === 0 ? first : size));
+        controller.enqueue(new Uint8Array(bytes.subarray(sent, end)));
+        sent = end;
+      },
+    }, { highWaterMark: 0 });
+    const token = await signJwt({ sub: 'u1', role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 600 }, secret);
+    const res = await handler(new Request('http://functions.local/quenara-chat', {
+      method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: stream, duplex: 'half',
+    } as RequestInit));
+    return { status: res.status, json: await res.json(), sent, length: bytes.length };
+  }
+
+  it('refuses a 6 MB prompt from its first bytes past the text bound, without reading the rest', async () => {
+    const prompt = 'Employees get paid leave every year and parking is free. '.repeat(110_000);
+    const { status, json, sent, length } = await send(JSON.stringify({ message: prompt }), 64 * 1024);
+    expect(status).toBe(413);
+    expect(json).toEqual({ success: false, error: tooLong });
+    expect(sent).toBeLessThan(MAX_CHAT_TEXT_BYTES + 128 * 1024);
+    expect(length).toBeGreaterThan(2.5 * MAX_CHAT_TEXT_BYTES);
+  });
+
+  // The image alone is past the text bound; chunks split its opening at each place, or its closing quote.
+  const imageData = `data:image/png;base64,${Buffer.alloc(3 * 1024 * 1024, 7).toString('base64')}`;
+  const imageBody = JSON.stringify({ feature: 'image', message: 'make it blue', mode: 'edit', imageData, note: 'n'.repeat(1000) });
+  const opening = imageBody.indexOf('"data:image/');
+  const closing = opening + imageData.length + 1;
+  it.each([
+    ...Array.from({ length: 13 }, (_, cut) => [`its opening after ${cut} bytes`, opening + cut, 64 * 1024]),
+    ['its closing quote', closing, 64 * 1024],
+    ['chunks of 4093 bytes', 4093, 4093],
+  ] as [string, number, number][])('counts no byte of an inline image as text, split at %s', async (_case, first, size) => {
+    expect((await send(imageBody, size, first)).status).toBe(200);
+  });
+
+  it('counts as text what only looks like an image inside another string', async () => {
+    const message = `see "data:image/${'x'.repeat(MAX_CHAT_TEXT_BYTES)}`;
+    const { status, sent, length } = await send(JSON.stringify({ message, more: 'y'.repeat(MAX_CHAT_TEXT_BYTES / 2) }), 64 * 1024);
+    expect(status).toBe(413);
+    expect(sent).toBeLessThan(length);
   });
 });
