@@ -6,7 +6,7 @@ import type { BackendClient } from '../config/backend-client.ts';
 import type { AttachmentQueueItem } from '../services/attachment-queue.ts';
 import { insertChatDocument } from '../data/chat-documents.ts';
 import { getMessageAttachments, updateChatMessage, type ChatMessageRow } from '../data/chat-messages.ts';
-import { objectPathFor, safeFileName } from '../rag/engines/document-upload-engine.ts';
+import { objectPathFor, storageFileNameFor } from '../rag/engines/document-upload-engine.ts';
 import { errorMessage } from '../utils/error-message.ts';
 import { showToast } from '../utils/toast-notice.ts';
 import { pageName } from '../config/page-name.ts';
@@ -51,12 +51,14 @@ export function chatFolderFor(type: unknown): string {
 }
 
 /**
- * `<folder>/<ms>_<safe name>`. The name is cleaned as the library's uploads clean theirs: the
- * storage service refuses keys outside its character set (a Tamil or accented name would be lost),
- * and a "#" or "?" would cut the public address short.
+ * `<folder>/<ms>_<uuid>_<safe name>`, as the library's uploads are named. The public address is
+ * the object's only lock, so the random segment keeps a known file name and a rough time from
+ * finding it. The name is cleaned as the library cleans it: the storage service refuses keys
+ * outside its character set (a Tamil or accented name would be lost), and a "#" or "?" would cut
+ * the public address short.
  */
-export function chatObjectPath(file: PickedFile, now: number = Date.now()): string {
-  return objectPathFor(`${now}_${safeFileName(file.name)}`, chatFolderFor(file.type));
+export function chatObjectPath(file: PickedFile, now: number = Date.now(), uuid: string = crypto.randomUUID()): string {
+  return objectPathFor(storageFileNameFor(file.name, now, uuid), chatFolderFor(file.type));
 }
 
 const DOCUMENT_EXTENSIONS = ['.pdf', '.doc', '.docx', '.txt', '.md', '.markdown', '.csv', '.json', '.xls', '.xlsx'];

@@ -71,24 +71,32 @@ afterEach(() => {
 });
 
 describe('object paths of chat attachments', () => {
+  const id = '0f8fad5b-d9cb-469f-a165-70867728950e';
   it.each([
     // Every UTF-16 unit outside the key characters (12 here, with the blank) becomes one "_".
-    ['சோதனை கோப்பு.txt', 'text/plain', `documents/1700000000000_${'_'.repeat(12)}.txt`],
-    ['résumé final.pdf', 'application/pdf', 'documents/1700000000000_r_sum__final.pdf'],
-    ['report#2.png', 'image/png', 'images/1700000000000_report_2.png'],
-    ['what?.mp4', 'video/mp4', 'videos/1700000000000_what_.mp4'],
-    ['voice note.m4a', 'audio/mp4', 'audio/1700000000000_voice_note.m4a'],
-    ['../../etc/passwd', '', 'documents/1700000000000_.._.._etc_passwd'],
-    ['plain (1).csv', 'text/csv', 'documents/1700000000000_plain_(1).csv'],
+    ['சோதனை கோப்பு.txt', 'text/plain', `documents/1700000000000_${id}_${'_'.repeat(12)}.txt`],
+    ['résumé final.pdf', 'application/pdf', `documents/1700000000000_${id}_r_sum__final.pdf`],
+    ['report#2.png', 'image/png', `images/1700000000000_${id}_report_2.png`],
+    ['what?.mp4', 'video/mp4', `videos/1700000000000_${id}_what_.mp4`],
+    ['voice note.m4a', 'audio/mp4', `audio/1700000000000_${id}_voice_note.m4a`],
+    ['../../etc/passwd', '', `documents/1700000000000_${id}_.._.._etc_passwd`],
+    ['plain (1).csv', 'text/csv', `documents/1700000000000_${id}_plain_(1).csv`],
   ])('%s → %s', (name, type, path) => {
-    expect(chatObjectPath({ name, type, size: 1 }, 1_700_000_000_000)).toBe(path);
+    expect(chatObjectPath({ name, type, size: 1 }, 1_700_000_000_000, id.toUpperCase())).toBe(path);
   });
 
   it('every path stays within the storage service\'s key characters and one folder', () => {
     for (const name of ['சோதனை.txt', 'ünïcödé.md', 'a#b?c&d=e.txt', 'x/y\\z.txt', '😀.png']) {
       const path = chatObjectPath({ name, type: 'text/plain', size: 1 }, 1);
-      expect(path).toMatch(/^documents\/1_[A-Za-z0-9_.\-()]+$/);
+      expect(path).toMatch(/^documents\/1_[0-9a-f-]{36}_[A-Za-z0-9_.\-()]+$/);
     }
+  });
+
+  it('puts a fresh random segment in every path, so the same file at the same moment is not found twice', () => {
+    const file = { name: 'payslip.pdf', type: 'application/pdf', size: 1 };
+    const paths = new Set(Array.from({ length: 20 }, () => chatObjectPath(file, 1_700_000_000_000)));
+    expect(paths.size).toBe(20);
+    for (const path of paths) expect(path).toMatch(/^documents\/1700000000000_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}_payslip\.pdf$/);
   });
 });
 
