@@ -49,27 +49,68 @@ export function offlineWords(text: string): string[] {
   return text.normalize('NFKC').toLowerCase().match(/[\p{L}\p{N}\p{M}]+/gu) ?? [];
 }
 
+// The features of one text, summed per hash in a table of typed arrays reused from call to call:
+// each hash's weights are added in the order they come, and the hashes are read back in the order
+// they first came, as a Map would give them, so every sum and the vector are the same bit for bit.
+let slots = new Int32Array(0); // a hash's place in the table: its entry + 1, 0 when free
+let hashes = new Uint32Array(0);
+let weights = new Float64Array(0);
+let entries = 0;
+let shift = 32;
+
+function resetFeatures(most: number): void {
+  let size = 1024;
+  while (size < most * 2) size *= 2;
+  if (slots.length < size) {
+    slots = new Int32Array(size);
+    hashes = new Uint32Array(size / 2);
+    weights = new Float64Array(size / 2);
+  } else slots.fill(0);
+  shift = 32 - Math.log2(slots.length);
+  entries = 0;
+}
+
+function addFeature(hash: number, weight: number): void {
+  const mask = slots.length - 1;
+  let slot = Math.imul(hash, 0x9e3779b1) >>> shift;
+  for (;;) {
+    const entry = slots[slot];
+    if (entry === 0) {
+      hashes[entries] = hash;
+      weights[entries] = weight;
+      slots[slot] = ++entries;
+      return;
+    }
+    if (hashes[entry - 1] === hash) {
+      weights[entry - 1] += weight;
+      return;
+    }
+    slot = (slot + 1) & mask;
+  }
+}
+
 /**
  * The 384-number unit vector of a text. The same text always gives the same vector, on every
  * machine: only integer hashing and a fixed order of additions are involved.
  */
 export function embedOffline(text: string): number[] {
-  const features = new Map<number, number>();
-  const add = (hash: number, weight: number) => features.set(hash, (features.get(hash) ?? 0) + weight);
-
   let words = offlineWords(text);
   // A text of punctuation or symbols alone still has a direction of its own.
   if (words.length === 0) {
     const compact = text.normalize('NFKC').toLowerCase().replace(/\s+/g, '');
     words = compact ? [compact] : [];
   }
+  let letters = 0;
+  for (const word of words) letters += word.length;
+  // A word adds itself, a pair with the word before and one trigram per letter.
+  resetFeatures(2 * words.length + letters);
 
   let previous = 0;
   for (let w = 0; w < words.length; w += 1) {
     const word = words[w];
     const wordHash = fnv1a(WORD_SEED, word);
-    add(wordHash, WORD_WEIGHT);
-    if (w > 0) add(mix((Math.imul(previous, 31) ^ wordHash ^ PAIR_SEED) >>> 0), PAIR_WEIGHT);
+    addFeature(wordHash, WORD_WEIGHT);
+    if (w > 0) addFeature(mix((Math.imul(previous, 31) ^ wordHash ^ PAIR_SEED) >>> 0), PAIR_WEIGHT);
     previous = wordHash;
 
     // Trigrams of the word between boundary marks: "^ab", "abc", ..., "yz$".
@@ -80,13 +121,14 @@ export function embedOffline(text: string): number[] {
       const a = i < 0 ? BOUNDARY : word.charCodeAt(i);
       const b = word.charCodeAt(i + 1);
       const c = i + 2 < n ? word.charCodeAt(i + 2) : BOUNDARY;
-      add(trigramHash(a, b, c), weight);
+      addFeature(trigramHash(a, b, c), weight);
     }
   }
 
   const vector = new Float64Array(OFFLINE_DIMENSIONS);
-  for (const [hash, weight] of features) {
-    const h = mix(hash);
+  for (let e = 0; e < entries; e += 1) {
+    const h = mix(hashes[e]);
+    const weight = weights[e];
     const bucket = h % OFFLINE_DIMENSIONS;
     // Repeated features grow sublinearly, so a word said ten times does not drown the rest.
     vector[bucket] += (h & 0x80000000 ? -1 : 1) * Math.sqrt(weight);

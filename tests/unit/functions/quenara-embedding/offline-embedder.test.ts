@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { embedOffline, OFFLINE_DIMENSIONS } from '../../../../supabase/functions/quenara-embedding/offline-embedder.ts';
 import { roundToFloat32 } from '../../../../supabase/functions/quenara-embedding/handler.ts';
+import { referenceEmbedding } from './offline-embedder-reference.ts';
 
 const norm = (v: number[]) => Math.sqrt(v.reduce((s, x) => s + x * x, 0));
 const cosine = (a: number[], b: number[]) => a.reduce((s, x, i) => s + x * b[i], 0) / (norm(a) * norm(b));
@@ -41,6 +42,29 @@ describe('the offline embedder', () => {
     const unrelated = ['report', 'budget', 'quantum', 'penguin', 'library', 'science'].map((w) => Math.abs(cosine(base, embedOffline(w))));
     expect(cosine(base, embedOffline('embeddings'))).toBeGreaterThan(0.3);
     expect(unrelated.reduce((s, x) => s + x, 0) / unrelated.length).toBeLessThan(0.1);
+  });
+});
+
+describe('the offline embedder against its plain rendering', () => {
+  // Pieces chosen to repeat words and trigrams, to fold case and Unicode forms, and to make texts
+  // from empty to long enough that the feature table grows between calls.
+  const PIECES = ['budget', 'Budget', 'report', 'rep', 'ort', 'a', 'ab', 'x'.repeat(300), '日本語', 'café', 'cafe\u0301',
+    'ǅ', 'ﬁ', '42', '!!', '—', ' ', ' ', '\n', '.', 'the', 'the the', '😀', '𝒜lpha'];
+
+  it('gives the very same numbers on generated texts, short and long, in any order of calls', () => {
+    let state = 7;
+    const next = (n: number) => {
+      state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+      return (state >>> 8) % n;
+    };
+    for (let run = 0; run < 300; run++) {
+      const length = run % 50 === 0 ? 4000 : next(60);
+      let text = '';
+      for (let i = 0; i < length; i++) text += PIECES[next(PIECES.length)] + (next(3) === 0 ? ' ' : '');
+      const ours = embedOffline(text);
+      const reference = referenceEmbedding(text);
+      if (ours.some((x, i) => !Object.is(x, reference[i]))) expect({ run, text, ours }).toEqual({ run, text, ours: reference });
+    }
   });
 });
 
