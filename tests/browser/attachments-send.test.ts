@@ -86,7 +86,7 @@ describe('sending attachments', () => {
 
     const objects = await query<{ name: string; owner: string }>(app, "select name, owner::text from storage.objects where bucket_id = 'uploads' and owner = $1", [user.user.id]);
     expect(objects).toHaveLength(1);
-    expect(objects[0].name).toMatch(/^documents\/\d+_quillmoor\.txt$/);
+    expect(objects[0].name).toMatch(/^documents\/\d+_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}_quillmoor\.txt$/);
 
     const [question] = await query<{ id: string; attachments: Record<string, unknown>[]; file_name: string; file_url: string }>(
       app, "select id, attachments, file_name, file_url from chat_messages where session_id = $1 and sender = 'user'", [chatId]);
