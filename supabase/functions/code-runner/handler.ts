@@ -1,3 +1,4 @@
+import { readJsonWithin } from '../_shared/body.ts';
 import { requireUser } from '../_shared/caller.ts';
 import { jsonResponse, preflightResponse } from '../_shared/cors.ts';
 import type { FunctionEnv } from '../_shared/env.ts';
@@ -24,31 +25,6 @@ const MAX_BODY_BYTES = 1024 * 1024;
 
 function refuse(error: string): Response {
   return jsonResponse(200, { success: false, error });
-}
-
-async function readBody(req: Request): Promise<string | null> {
-  if (Number(req.headers.get('content-length') ?? '0') > MAX_BODY_BYTES) return null;
-  if (!req.body) return '';
-  const reader = req.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > MAX_BODY_BYTES) {
-      await reader.cancel();
-      return null;
-    }
-    chunks.push(value);
-  }
-  const all = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    all.set(chunk, at);
-    at += chunk.length;
-  }
-  return new TextDecoder().decode(all);
 }
 
 /** The sandbox of this machine, loaded only here: a hosted runtime cannot start processes. */
@@ -83,22 +59,21 @@ export function createHandler(env: FunctionEnv, deps: CodeRunnerDeps = {}): (req
     const user = await requireUser(req, env);
     if (user instanceof Response) return user;
 
-    const raw = await readBody(req);
-    if (raw === null) return refuse('The program is larger than 64 KB.');
-    let body: unknown;
-    try {
-      body = JSON.parse(raw);
-    } catch {
-      return jsonResponse(400, { success: false, error: 'The request body must be JSON.' });
+    const read = await readJsonWithin(req, MAX_BODY_BYTES);
+    if (!read.ok) {
+      return read.problem === 'too-large'
+        ? refuse('The program is larger than 64 KB.')
+        : jsonResponse(400, { success: false, error: 'The request body must be JSON.' });
     }
+    const body = read.value;
     if (!body || typeof body !== 'object' || Array.isArray(body)) {
       return jsonResponse(400, { success: false, error: 'The request body must be a JSON object.' });
     }
 
     const runner = settings.remote ? null : await (local ??= findLocalRunner(settings.limits));
     if (!settings.remote && !runner) return refuse('Code execution is not configured on this server.');
-    const read = readRunRequest(body as Record<string, unknown>);
-    if (!read.ok) return refuse(read.error);
+    const run = readRunRequest(body as Record<string, unknown>);
+    if (!run.ok) return refuse(run.error);
 
     if (running.has(user.userId)) return refuse('A program of yours is still running; wait for it to finish.');
     const slot = slots.indexOf(false);
@@ -107,8 +82,8 @@ export function createHandler(env: FunctionEnv, deps: CodeRunnerDeps = {}): (req
     slots[slot] = true;
     try {
       const outcome = settings.remote
-        ? await runRemote(read.request, settings.remote, fetchImpl, deps.remoteWaitMs ?? REMOTE_WAIT_MS)
-        : await runner!.run(read.request, slot);
+        ? await runRemote(run.request, settings.remote, fetchImpl, deps.remoteWaitMs ?? REMOTE_WAIT_MS)
+        : await runner!.run(run.request, slot);
       return jsonResponse(200, outcome);
     } finally {
       running.delete(user.userId);

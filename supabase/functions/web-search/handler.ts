@@ -1,3 +1,4 @@
+import { readJsonWithin, readTextWithin } from '../_shared/body.ts';
 import { requireUser } from '../_shared/caller.ts';
 import { jsonResponse, preflightResponse } from '../_shared/cors.ts';
 import type { FunctionEnv } from '../_shared/env.ts';
@@ -19,31 +20,6 @@ function failure(status: number, error: string): Response {
   return jsonResponse(status, { success: false, error });
 }
 
-/** The body's bytes as text, or null past `limit` (the rest is not read). */
-async function readLimited(body: ReadableStream<Uint8Array> | null, limit: number): Promise<string | null> {
-  if (!body) return '';
-  const reader = body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > limit) {
-      await reader.cancel().catch(() => {});
-      return null;
-    }
-    chunks.push(value);
-  }
-  const all = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    all.set(chunk, at);
-    at += chunk.length;
-  }
-  return new TextDecoder().decode(all);
-}
-
 /** The search endpoint of the configured server, or null when none is set (or it is no web address). */
 export function searchEndpoint(env: FunctionEnv): string | null {
   const base = webAddress(env.get('SEARCH_URL') ?? '');
@@ -61,7 +37,7 @@ async function askSearchServer(endpoint: string, query: string, fetcher: typeof 
     await response.body?.cancel().catch(() => {});
     throw new Error(`The search server answered ${response.status}.`);
   }
-  const text = await readLimited(response.body, MAX_ANSWER_BYTES);
+  const text = await readTextWithin(response.body, MAX_ANSWER_BYTES);
   if (text === null) throw new Error('The search server sent too much.');
   return readFindings(JSON.parse(text));
 }
@@ -83,15 +59,9 @@ export function createHandler(env: FunctionEnv, deps: WebSearchDeps = {}): (req:
     const user = await requireUser(req, env);
     if (user instanceof Response) return user;
 
-    if (Number(req.headers.get('content-length') ?? '0') > MAX_BODY_BYTES) return failure(413, 'The search request is too large.');
-    const raw = await readLimited(req.body, MAX_BODY_BYTES);
-    if (raw === null) return failure(413, 'The search request is too large.');
-    let body: unknown;
-    try {
-      body = JSON.parse(raw);
-    } catch {
-      return failure(400, 'The request body must be JSON.');
-    }
+    const read = await readJsonWithin(req, MAX_BODY_BYTES);
+    if (!read.ok) return read.problem === 'too-large' ? failure(413, 'The search request is too large.') : failure(400, 'The request body must be JSON.');
+    const body = read.value;
     const query = body && typeof body === 'object' ? (body as { query?: unknown }).query : undefined;
     if (typeof query !== 'string' || !query.trim()) return failure(400, 'The query is empty.');
 
