@@ -13,12 +13,9 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
  * the click on Send to the drawn answer (offline engine), for the first question in a new browser
  * profile, the questions after it, and a question after a page reload. The reference is the two whole
  * reads every question used to make (the 100 newest rows, then all 200 rows), measured through the
- * same relay in the same run. After a reload the page reads the rows it kept back from the device while
- * it is idle (about 0.3 s for this library); the question is asked once the page has settled, as a
- * person typing it would.
- *
- * Figures on the shared 15-core machine (one run): the two old reads 168.07 MB; first question in a new
- * profile 111.98 MB, 2.3–2.6 s; later questions 0.03 MB, 95–150 ms; after a reload 0.03 MB, 115–125 ms.
+ * same relay in the same run. After a reload the page reads the rows it kept back from the device and
+ * lists their words while it is idle (about 0.3 s and 0.6 s for this library): a question asked at once
+ * waits for part of that, one asked a few seconds later, as a person typing it would, for none.
  *
  * Needs the built screens (`npm run build`, or the folder QUENARA_WWW names). Loopback only.
  */
@@ -31,6 +28,8 @@ const OLD_READS = [100, 200];
 const LATER_QUESTIONS = 3;
 /** The relay must be quiet this long before a question's bytes are read (the answer's storing too). */
 const QUIET_MS = 300;
+/** How long after a reload the last question is asked, as a person typing it would. */
+const TYPING_MS = 3000;
 
 const WORDS = (
   'the of and to in a is that for it as was with be by on not he this are or his from at which but have an they ' +
@@ -221,13 +220,19 @@ export async function run(): Promise<void> {
       'How is the supplier payment planned this quarter?',
       'Which team forecast the market growth?',
       'Where is the museum near the river bridge?',
+      'Why did the school plan a summer garden?',
     ];
     const rows: Array<[string, Asked]> = [];
     rows.push(['first question, new browser profile', await askOnce(page, relay, questions[0]!)]);
     for (let i = 1; i <= LATER_QUESTIONS; i++) rows.push([`question ${i + 1}, same page`, await askOnce(page, relay, questions[i]!)]);
     await page.reload();
     await ready();
-    rows.push(['after a page reload', await askOnce(page, relay, questions[LATER_QUESTIONS + 1]!)]);
+    rows.push(['after a reload, asked at once', await askOnce(page, relay, questions[LATER_QUESTIONS + 1]!)]);
+    // A person reads the page and types for a few seconds; meanwhile the page prepares what it kept.
+    await page.reload();
+    await ready();
+    await new Promise((done) => setTimeout(done, TYPING_MS));
+    rows.push([`after a reload, asked ${TYPING_MS / 1000} s later`, await askOnce(page, relay, questions[LATER_QUESTIONS + 2]!)]);
 
     console.log(`${DOCUMENTS} documents × ${CHUNKS_PER_DOCUMENT} chunks of ~${CHUNK_CHARACTERS} characters, 384-number offline vectors (stored in ${loadSeconds.toFixed(1)} s)`);
     console.log(`the two whole reads a question used to make (${OLD_READS.join(' + ')} rows): ${mb(oldReads)} received`);

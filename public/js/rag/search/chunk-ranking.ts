@@ -322,20 +322,175 @@ export function rankStoredChunks(rows: readonly Loose[], question: unknown, limi
   return rankLexicalRows(rows.map((row) => prepareLexicalRow(row)), question, limit);
 }
 
+// ── The words of many rows, each once ──
+// Rows ranked against many questions are searched through the distinct words of all their chunks
+// (maximal runs without white space) instead of their whole texts: a question word holds no white
+// space, so a chunk holds it exactly when one of the chunk's words does. A library repeats its
+// words, so the distinct ones are a small part of its text.
+
+/** Distinct words, each followed by a LF, with the chunks holding each (see `LexicalIndex`). */
+interface WordLists {
+  text: string;
+  /** Where each word starts in `text`, and one more: the end of `text`. */
+  starts: Int32Array;
+  /** The chunks holding word t: `chunks[first[t]]` to `chunks[first[t + 1] - 1]`, in order. */
+  first: Int32Array;
+  chunks: Int32Array;
+}
+
+/** The distinct words of a set of rows, and the chunks holding each, by place in reading order. */
+export interface LexicalIndex extends WordLists {
+  rows: readonly LexicalRow[];
+  /** Where each row's chunks begin in reading order. */
+  rowStart: Int32Array;
+  total: number;
+}
+
+function wordLists(lists: Map<string, number[]>): WordLists {
+  const starts = new Int32Array(lists.size + 1);
+  const first = new Int32Array(lists.size + 1);
+  let pairs = 0;
+  for (const list of lists.values()) pairs += list.length;
+  const chunks = new Int32Array(pairs);
+  let t = 0;
+  let at = 0;
+  let p = 0;
+  for (const [word, list] of lists) {
+    starts[t] = at;
+    first[t] = p;
+    at += word.length + 1;
+    chunks.set(list, p);
+    p += list.length;
+    t++;
+  }
+  starts[t] = at;
+  first[t] = p;
+  return { text: lists.size ? `${[...lists.keys()].join('\n')}\n` : '', starts, first, chunks };
+}
+
+const WHITE_SPACE_RUN = /\s+/;
+const rowWordsCache = new WeakMap<LexicalRow, WordLists>();
+
+/** A row's distinct words and the chunks (by place in the row) holding each; kept per row. */
+export function rowWordsOf(row: LexicalRow): WordLists {
+  let found = rowWordsCache.get(row);
+  if (found) return found;
+  const lists = new Map<string, number[]>();
+  let start = 0;
+  for (let c = 0; c < row.ends.length; c++) {
+    const end = row.ends[c];
+    for (const word of row.text.slice(start, end).split(WHITE_SPACE_RUN)) {
+      if (word === '') continue;
+      const chunks = lists.get(word);
+      if (!chunks) lists.set(word, [c]);
+      else if (chunks[chunks.length - 1] !== c) chunks.push(c);
+    }
+    start = end + 1;
+  }
+  found = wordLists(lists);
+  rowWordsCache.set(row, found);
+  return found;
+}
+
+let lastIndex: LexicalIndex | null = null;
+
+/**
+ * The index of `rows`, built once for a set of rows: the last one built is kept and given again
+ * while the rows are the very same objects in the same order (the row cache hands the same
+ * prepared rows to every question until one changes).
+ */
+export function lexicalIndexFor(rows: readonly LexicalRow[]): LexicalIndex {
+  if (lastIndex && lastIndex.rows.length === rows.length && lastIndex.rows.every((row, r) => row === rows[r])) return lastIndex;
+  const rowStart = new Int32Array(rows.length + 1);
+  const lists = new Map<string, number[]>();
+  for (let r = 0; r < rows.length; r++) {
+    const base = rowStart[r];
+    rowStart[r + 1] = base + rows[r].ends.length;
+    const words = rowWordsOf(rows[r]);
+    for (let t = 0; t + 1 < words.starts.length; t++) {
+      const word = words.text.slice(words.starts[t], words.starts[t + 1] - 1);
+      let list = lists.get(word);
+      if (!list) lists.set(word, (list = []));
+      for (let k = words.first[t]; k < words.first[t + 1]; k++) list.push(base + words.chunks[k]);
+    }
+  }
+  lastIndex = { ...wordLists(lists), rows, rowStart, total: rowStart[rows.length] };
+  return lastIndex;
+}
+
+/**
+ * For every chunk in reading order, the question words it holds (counted as often as the question
+ * repeats them), found through the index's distinct words.
+ */
+function countWordsByIndex(index: LexicalIndex, prepared: PreparedQuestion, anyWord: RegExp | null): Int32Array {
+  const { distinctWords, occurrences } = prepared;
+  const contained = new Int32Array(index.total);
+  // What each chunk was counted for, so it is counted once per question word: with one pattern (at
+  // most 12 words, met in any order) a bit per word; word after word, the last word counted (+1).
+  const counted = new Int32Array(index.total);
+  const { text, starts, first, chunks } = index;
+  const credit = (t: number, w: number) => {
+    const mark = anyWord ? 1 << w : w + 1;
+    for (let k = first[t]; k < first[t + 1]; k++) {
+      const g = chunks[k];
+      if (anyWord ? (counted[g] & mark) !== 0 : counted[g] === mark) continue;
+      counted[g] = anyWord ? counted[g] | mark : mark;
+      contained[g] += occurrences[w];
+    }
+  };
+  // The word holding position `at` of the text: the last one starting at or before it.
+  const wordAt = (at: number, from: number) => {
+    let t = from;
+    while (starts[t + 1] <= at) t++;
+    return t;
+  };
+  if (anyWord) {
+    anyWord.lastIndex = 0;
+    let t = 0;
+    for (let match = anyWord.exec(text); match; match = anyWord.exec(text)) {
+      t = wordAt(match.index, t);
+      // No question word starts earlier in this word, so the rest of it holds every one it holds.
+      const rest = text.slice(match.index, starts[t + 1] - 1);
+      for (let w = 0; w < distinctWords.length; w++) if (rest.includes(distinctWords[w])) credit(t, w);
+      anyWord.lastIndex = starts[t + 1];
+      t++;
+      if (t >= starts.length - 1) break;
+    }
+  } else {
+    for (let w = 0; w < distinctWords.length; w++) {
+      let t = 0;
+      for (let at = text.indexOf(distinctWords[w]); at !== -1; ) {
+        t = wordAt(at, t);
+        credit(t, w);
+        t++;
+        if (t >= starts.length - 1) break;
+        at = text.indexOf(distinctWords[w], starts[t]);
+      }
+    }
+  }
+  return contained;
+}
+
 /**
  * The chunk search over prepared rows. `elementAt` gives the stored element a kept chunk is shaped
- * from, for rows that keep their elements in another form.
+ * from, for rows that keep their elements in another form. With `index` (of these very rows) the
+ * words are looked for among the rows' distinct words; the results are the same.
  */
 export function rankLexicalRows(
   rows: readonly LexicalRow[],
   question: unknown,
   limit: number,
   elementAt: (row: number, element: number) => unknown = (row, element) => rows[row].elements[element],
+  index?: LexicalIndex,
 ): ScoredChunk[] {
   const prepared = prepareQuestion(question);
   if (!prepared || !(limit > 0)) return [];
   const { distinctWords, occurrences, wordCount, sums } = prepared;
   const anyWord = anyWordPattern(prepared);
+  // A question without words is held by chunks through its whole text alone; the index has no use.
+  const byIndex = index !== undefined && index.rows.length === rows.length && wordCount > 0 && prepared.phraseHoldsWords
+    ? countWordsByIndex(index, prepared, anyWord)
+    : null;
   const kept: ChunkHit[] = [];
   const selecting = limit <= SELECT_WHILE_SCANNING;
   const keep = (row: number, element: number, score: number) => {
@@ -355,6 +510,20 @@ export function rankLexicalRows(
     const { row, text, ends, positions } = rows[r];
     const count = ends.length;
     if (count === 0) continue;
+    if (byIndex) {
+      // Only chunks holding a word, or of a row whose name holds the question, score above 0; a
+      // chunk holding the whole question holds every word.
+      const named = fileNameHoldsQuestion(row, prepared) ? 1 : 0;
+      const base = index!.rowStart[r];
+      for (let c = 0; c < count; c++) {
+        const contained = byIndex[base + c];
+        if (contained === 0 && !named) continue;
+        const phrase = contained === wordCount && text.slice(c === 0 ? 0 : ends[c - 1] + 1, ends[c]).includes(prepared.query) ? 1 : 0;
+        const score = sums[sumSlot(wordCount, phrase, contained, named)];
+        if (score > 0) keep(r, positions[c], score);
+      }
+      continue;
+    }
     const contained = new Int32Array(count);
     if (anyWord) countWordsInOnePass(text, ends, prepared, anyWord, contained);
     else {

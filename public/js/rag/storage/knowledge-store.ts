@@ -12,6 +12,7 @@ import {
   fileNameHoldsQuestion,
   normalizeStoredChunks,
   prepareQuestion,
+  lexicalIndexFor,
   rankLexicalRows,
   rankStoredChunks,
   scoreLowerCasedChunk,
@@ -261,7 +262,8 @@ export class KnowledgeStore {
     const documentLimit = isPresent(options.documentLimit) ? options.documentLimit : 100;
     if (options.snapshot) {
       const rows = options.snapshot.rows.slice(0, this.normalizeLimit(documentLimit, this.defaultLimit));
-      return rankLexicalRows(rows.map((row) => row.lexical), query, this.normalizeLimit(options.limit, 8), (r, e) => elementOf(rows[r], e));
+      const lexical = rows.map((row) => row.lexical);
+      return rankLexicalRows(lexical, query, this.normalizeLimit(options.limit, 8), (r, e) => elementOf(rows[r], e), lexicalIndexFor(lexical));
     }
     const rows = await this.getAll({
       limit: documentLimit,

@@ -98,6 +98,11 @@ export class RowCache {
     return this.load();
   }
 
+  /** The rows held now, prepared (for work done ahead of a question). */
+  held(): PreparedRow[] {
+    return [...this.rows.values()];
+  }
+
   /** Forgets every row, in the page and on the device. */
   async clear(): Promise<void> {
     await this.load();

@@ -163,6 +163,30 @@ describe('the chunk search keeps nothing between questions', () => {
 });
 
 describe('the chunk search over prepared rows', () => {
+  it('gives the plain rule\'s output question after question over the same rows, and after rows change or move', async () => {
+    const store = new KnowledgeStore();
+    for (let run = 0; run < 60; run++) {
+      const rng = random(90_000 + run);
+      let rows = generatedRows(rng);
+      let prepared = rows.map((row) => prepareRow(row));
+      const ask = async (step: string) => {
+        const question = generatedQuestion(rng, rows);
+        const limit = rng.pick(LIMITS);
+        const ours = await store.searchChunks(question, { limit, snapshot: { owner: 'user-1', rows: prepared } });
+        expect({ run, step, question, ours }).toStrictEqual({ run, step, question, ours: referenceChunkSearch(rows, question, limit) });
+      };
+      for (let q = 0; q < 4; q++) await ask(`question ${q}`);
+      // One row read again with other chunks, then the newest row moved last.
+      const changed = rng.int(rows.length);
+      rows[changed] = { ...rows[changed], chunks: Array.from({ length: 1 + rng.int(10) }, () => storedChunk(rng)) };
+      prepared = prepared.map((row, r) => (r === changed ? prepareRow(rows[r]) : row));
+      await ask('changed row');
+      rows = [...rows.slice(1), rows[0]];
+      prepared = [...prepared.slice(1), prepared[0]];
+      await ask('moved row');
+    }
+  });
+
   it('gives the plain rule\'s output on 600 generated sets, with the rows kept as the device keeps them', async () => {
     const store = new KnowledgeStore();
     for (let run = 0; run < 600; run++) {
