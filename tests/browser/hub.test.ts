@@ -114,6 +114,60 @@ describe('the AI Plus hub', () => {
     expect(await page.evaluate(() => localStorage.getItem('lastFeature'))).toBe('media');
   });
 
+  it.each([
+    ['calendar', 'calendar/calendar.html', 'getCalendarState', '#ai-plus-calendar'],
+    ['tasks', 'tasks/tasks.html', 'getTasksState', '#tasksApp'],
+  ] as const)('%s chosen again while its first fragment is still on the way ends drawn', async (feature, fragment, stateName, root) => {
+    const { page, consoleErrors } = await openHub(app, 'code');
+    let release!: () => void;
+    const held = new Promise<void>((done) => { release = done; });
+    let asked = 0;
+    await page.route(`**/${fragment}`, async (route) => {
+      asked += 1;
+      if (asked === 1) await held;
+      await route.fallback();
+    });
+    const first = page.waitForRequest(`**/${fragment}`);
+    await page.click('#explorerBtn');
+    await page.click(`.ap-tree-item[data-feature="${feature}"]`);
+    await first;
+    await page.evaluate(() => { void window.Quenara_AIPlus!.loadFeature('media'); });
+    await hubSettled(page, 'media');
+    await page.evaluate((id) => { void window.Quenara_AIPlus!.loadFeature(id); }, feature);
+    await hubSettled(page, feature);
+    release();
+    await page.waitForFunction(([name, selector]) => {
+      const state = (window as unknown as Record<string, () => { loaded: boolean; loading: boolean }>)[name]();
+      return state.loaded && !state.loading && document.querySelector(`#viewer ${selector}`) !== null;
+    }, [stateName, root] as const, { timeout: 10_000 });
+    expect(await card(page)).toBeNull();
+    expect(asked).toBe(2);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  it.each([
+    ['calendar', 'calendarUI', '.calendar-error-card'],
+    ['tasks', 'tasksUI', '.vq-tasks-error-card'],
+  ] as const)('%s failing to start after another tool was chosen leaves that tool\'s screen alone', async (feature, uiName, errorCard) => {
+    const { page } = await openHub(app, 'code');
+    await page.evaluate((name) => {
+      const ui = (window as unknown as Record<string, { init: (root: unknown) => Promise<boolean> }>)[name];
+      const gate = window as unknown as { release: () => void; started: boolean };
+      const held = new Promise<void>((done) => { gate.release = done; });
+      ui.init = async () => { gate.started = true; await held; return false; };
+    }, uiName);
+    await page.click('#explorerBtn');
+    await page.click(`.ap-tree-item[data-feature="${feature}"]`);
+    await page.waitForFunction(() => (window as unknown as { started?: boolean }).started === true);
+    await page.evaluate(() => { void window.Quenara_AIPlus!.loadFeature('media'); });
+    await hubSettled(page, 'media');
+    const logged = page.waitForEvent('console', (m) => m.type() === 'error' && m.text().includes('could not be opened'));
+    await page.evaluate(() => (window as unknown as { release: () => void }).release());
+    await logged;
+    expect(await card(page)).toMatchObject({ heading: 'Media' });
+    expect(await page.locator(`#viewer ${errorCard}`).count()).toBe(0);
+  });
+
   it('cycles the five themes, storing each, and starts in Midnight from a stored value that is not a theme', async () => {
     const { page } = await openHub(app, 'code');
     await page.evaluate(() => localStorage.setItem('aiPlusTheme', 'sepia'));

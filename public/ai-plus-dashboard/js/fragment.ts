@@ -15,6 +15,11 @@ export function beginLoad(): number {
   return generation;
 }
 
+/** The load now running: an opener called by the router holds the ticket the router just took. */
+export function currentLoad(): number {
+  return generation;
+}
+
 export function isCurrentLoad(ticket: number): boolean {
   return ticket === generation;
 }
