@@ -3,9 +3,8 @@
 // given: the dialog writes local wall-clock text, and the column keeps it without a zone.
 import type { Tables, TablesInsert, TablesUpdate } from '../../../supabase/database.types.ts';
 import type { BackendClient } from '../../js/config/backend-client.ts';
-import { pageName } from '../../js/config/page-name.ts';
-import { firstChangedRow } from '../../js/data/changed-rows.ts';
 import { readAllPages } from '../../js/utils/paged-rows.ts';
+import { confirmedRow, loggedFailure, pageClient, signedInUserId, trimmedText as text } from '../js/owned-rows.ts';
 import { parseEventTime } from './calendar-time.ts';
 
 type StoredEvent = Tables<'calendar_events'>;
@@ -28,21 +27,8 @@ export interface CalendarEventRow {
 
 export type CalendarEventInput = Partial<Record<keyof CalendarEventRow, unknown>>;
 
-type Failure = { message: string; code?: string };
-
 /** The columns an update may carry; `updated_at` is the backend's. */
 const UPDATE_FIELDS = ['title', 'description', 'start_at', 'end_at', 'all_day', 'location', 'color', 'status'] as const;
-
-function text(value: unknown): string {
-  return value ? String(value).trim() : '';
-}
-
-/** The failure as an Error whose message the screen shows, the backend's own fields kept. */
-function asError(failure: unknown): Error {
-  if (failure instanceof Error) return failure;
-  const message = failure && typeof failure === 'object' && typeof (failure as Failure).message === 'string' ? (failure as Failure).message : String(failure);
-  return Object.assign(new Error(message), failure && typeof failure === 'object' ? failure : {});
-}
 
 export class CalendarService {
   readonly tableName = 'calendar_events';
@@ -60,17 +46,14 @@ export class CalendarService {
 
   private async start(): Promise<boolean> {
     try {
-      const client = pageName('supabaseClient');
-      if (!client || typeof client.from !== 'function') throw new Error('Supabase client is not available.');
+      const client = pageClient();
       this.supabase = client;
-      const { data, error } = await client.auth.getUser();
-      if (error) throw error;
-      if (!data?.user) {
-        this.userId = null;
+      const userId = await signedInUserId(client);
+      this.userId = userId;
+      if (!userId) {
         this.initialized = false;
         return false;
       }
-      this.userId = data.user.id;
       await this.loadEvents();
       this.initialized = true;
       return true;
@@ -130,10 +113,7 @@ export class CalendarService {
     const { data, error } = await readAllPages<StoredEvent>((from, to) =>
       client.from('calendar_events').select('*').eq('user_id', userId)
         .order('start_at', { ascending: true }).order('id', { ascending: true }).range(from, to));
-    if (error) {
-      console.error('❌ Calendar events could not be loaded:', error);
-      throw asError(error);
-    }
+    if (error) throw loggedFailure(error, '❌ Calendar events could not be loaded:');
     this.events = (Array.isArray(data) ? data : []).map((row) => this.normalizeEvent(row));
     return this.getEvents();
   }
@@ -160,10 +140,7 @@ export class CalendarService {
       client.from('calendar_events').select('*').eq('user_id', userId)
         .gte('start_at', String(start)).lte('start_at', String(end))
         .order('start_at', { ascending: true }).order('id', { ascending: true }).range(from, to));
-    if (error) {
-      console.error('❌ Calendar range query failed:', error);
-      throw asError(error);
-    }
+    if (error) throw loggedFailure(error, '❌ Calendar range query failed:');
     return data.map((row) => this.normalizeEvent(row));
   }
 
@@ -183,12 +160,7 @@ export class CalendarService {
       status: event.status,
     };
     const result = await this.client().from('calendar_events').insert([row]).select('*');
-    const written = firstChangedRow(result as { data: StoredEvent[] | null; error: Failure | null }, 'calendar event');
-    if (written.error) {
-      console.error('❌ Calendar event could not be created:', written.error);
-      throw asError(written.error);
-    }
-    const created = this.normalizeEvent(written.data);
+    const created = this.normalizeEvent(confirmedRow<StoredEvent>(result, 'calendar event', '❌ Calendar event could not be created:'));
     this.events = [...this.events, created].sort((a, b) => this.sortEvents(a, b));
     return created;
   }
@@ -212,12 +184,7 @@ export class CalendarService {
     }
     if (Object.keys(change).length === 0) return current;
     const result = await this.client().from('calendar_events').update(change).eq('id', eventId).eq('user_id', userId).select('*');
-    const written = firstChangedRow(result as { data: StoredEvent[] | null; error: Failure | null }, 'calendar event');
-    if (written.error) {
-      console.error('❌ Calendar event could not be updated:', written.error);
-      throw asError(written.error);
-    }
-    const updated = this.normalizeEvent(written.data);
+    const updated = this.normalizeEvent(confirmedRow<StoredEvent>(result, 'calendar event', '❌ Calendar event could not be updated:'));
     this.events = this.events.map((event) => (event.id === eventId ? updated : event)).sort((a, b) => this.sortEvents(a, b));
     return updated;
   }
@@ -228,10 +195,7 @@ export class CalendarService {
     if (!id) throw new Error('Event ID is required.');
     const eventId = String(id);
     const { error } = await this.client().from('calendar_events').delete().eq('id', eventId).eq('user_id', userId);
-    if (error) {
-      console.error('❌ Calendar event could not be deleted:', error);
-      throw asError(error);
-    }
+    if (error) throw loggedFailure(error, '❌ Calendar event could not be deleted:');
     this.events = this.events.filter((event) => event.id !== eventId);
     return true;
   }

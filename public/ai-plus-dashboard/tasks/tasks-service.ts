@@ -4,9 +4,8 @@
 // instant: the dialog sends UTC text, and "today" is the device's local day.
 import type { Tables, TablesInsert, TablesUpdate } from '../../../supabase/database.types.ts';
 import type { BackendClient } from '../../js/config/backend-client.ts';
-import { pageName } from '../../js/config/page-name.ts';
-import { firstChangedRow } from '../../js/data/changed-rows.ts';
 import { readAllPages } from '../../js/utils/paged-rows.ts';
+import { confirmedRow, loggedFailure, pageClient, signedInUserId, trimmedText as text } from '../js/owned-rows.ts';
 
 type StoredTask = Tables<'tasks'>;
 
@@ -44,23 +43,11 @@ export interface TaskStats {
   upcoming: number;
 }
 
-type Failure = { message: string; code?: string };
-
-function text(value: unknown): string {
-  return value ? String(value).trim() : '';
-}
-
 /** The instant of a due time, or null when it does not read (the column keeps instants). */
 export function dueTime(value: unknown): number | null {
   if (!value) return null;
   const time = new Date(String(value)).getTime();
   return Number.isNaN(time) ? null : time;
-}
-
-function asError(failure: unknown): Error {
-  if (failure instanceof Error) return failure;
-  const message = failure && typeof failure === 'object' && typeof (failure as Failure).message === 'string' ? (failure as Failure).message : String(failure);
-  return Object.assign(new Error(message), failure && typeof failure === 'object' ? failure : {});
 }
 
 const PRIORITY_RANK: Record<string, number> = { high: 0, medium: 1, low: 2 };
@@ -87,18 +74,15 @@ export class TasksService {
 
   private async start(): Promise<boolean> {
     try {
-      const client = pageName('supabaseClient');
-      if (!client || typeof client.from !== 'function') throw new Error('Supabase client is not available.');
+      const client = pageClient();
       this.supabase = client;
-      const { data, error } = await client.auth.getUser();
-      if (error) throw error;
-      if (!data?.user) {
-        this.userId = null;
+      const userId = await signedInUserId(client);
+      this.userId = userId;
+      if (!userId) {
         this.tasks = [];
         this.initialized = false;
         return false;
       }
-      this.userId = data.user.id;
       await this.loadTasks();
       this.initialized = true;
       return true;
@@ -163,10 +147,7 @@ export class TasksService {
         .order('created_at', { ascending: false })
         .order('id', { ascending: true })
         .range(from, to));
-    if (error) {
-      console.error('❌ Tasks could not be loaded:', error);
-      throw asError(error);
-    }
+    if (error) throw loggedFailure(error, '❌ Tasks could not be loaded:');
     this.tasks = (Array.isArray(data) ? data : []).map((row) => this.normalizeTask(row));
     return this.getTasks();
   }
@@ -201,12 +182,7 @@ export class TasksService {
       is_completed: task.is_completed,
     };
     const result = await this.supabase!.from('tasks').insert([row]).select('*');
-    const written = firstChangedRow(result as { data: StoredTask[] | null; error: Failure | null }, 'task');
-    if (written.error) {
-      console.error('❌ Task could not be created:', written.error);
-      throw asError(written.error);
-    }
-    const created = this.normalizeTask(written.data);
+    const created = this.normalizeTask(confirmedRow<StoredTask>(result, 'task', '❌ Task could not be created:'));
     this.tasks = [...this.tasks, created].sort((a, b) => this.sortTasks(a, b));
     return created;
   }
@@ -242,12 +218,7 @@ export class TasksService {
       updated_at: new Date().toISOString(),
     };
     const result = await this.supabase!.from('tasks').update(change).eq('id', taskId).eq('user_id', userId).select('*');
-    const written = firstChangedRow(result as { data: StoredTask[] | null; error: Failure | null }, 'task');
-    if (written.error) {
-      console.error('❌ Task could not be updated:', written.error);
-      throw asError(written.error);
-    }
-    const updated = this.normalizeTask(written.data);
+    const updated = this.normalizeTask(confirmedRow<StoredTask>(result, 'task', '❌ Task could not be updated:'));
     this.tasks = this.tasks.map((task) => (task.id === taskId ? updated : task)).sort((a, b) => this.sortTasks(a, b));
     return updated;
   }
@@ -275,10 +246,7 @@ export class TasksService {
     if (!id) throw new Error('Task ID is required.');
     const taskId = String(id);
     const { error } = await this.supabase!.from('tasks').delete().eq('id', taskId).eq('user_id', userId);
-    if (error) {
-      console.error('❌ Task could not be deleted:', error);
-      throw asError(error);
-    }
+    if (error) throw loggedFailure(error, '❌ Task could not be deleted:');
     this.tasks = this.tasks.filter((task) => task.id !== taskId);
     return true;
   }
