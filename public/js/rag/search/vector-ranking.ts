@@ -311,8 +311,32 @@ export function rankPackedVectors(query: unknown, packs: readonly (PackedVectors
     const { values, squares } = pack;
     const count = squares.length;
     let s = 0;
-    // Four vectors at a time so their additions never wait on each other; each vector's own sum
-    // is still taken in index order.
+    // Eight vectors at a time, then four, so their additions never wait on each other; each
+    // vector's own sum is still taken in index order.
+    for (; s + 8 <= count; s += 8) {
+      const b0 = s * dims, b1 = b0 + dims, b2 = b1 + dims, b3 = b2 + dims;
+      const b4 = b3 + dims, b5 = b4 + dims, b6 = b5 + dims, b7 = b6 + dims;
+      let d0 = 0, d1 = 0, d2 = 0, d3 = 0, d4 = 0, d5 = 0, d6 = 0, d7 = 0;
+      for (let k = 0; k < dims; k++) {
+        const x = q[k];
+        d0 += x * values[b0 + k];
+        d1 += x * values[b1 + k];
+        d2 += x * values[b2 + k];
+        d3 += x * values[b3 + k];
+        d4 += x * values[b4 + k];
+        d5 += x * values[b5 + k];
+        d6 += x * values[b6 + k];
+        d7 += x * values[b7 + k];
+      }
+      finishSlot(sims, valid, at + s, qq, d0, squares[s]);
+      finishSlot(sims, valid, at + s + 1, qq, d1, squares[s + 1]);
+      finishSlot(sims, valid, at + s + 2, qq, d2, squares[s + 2]);
+      finishSlot(sims, valid, at + s + 3, qq, d3, squares[s + 3]);
+      finishSlot(sims, valid, at + s + 4, qq, d4, squares[s + 4]);
+      finishSlot(sims, valid, at + s + 5, qq, d5, squares[s + 5]);
+      finishSlot(sims, valid, at + s + 6, qq, d6, squares[s + 6]);
+      finishSlot(sims, valid, at + s + 7, qq, d7, squares[s + 7]);
+    }
     for (; s + 4 <= count; s += 4) {
       const b0 = s * dims, b1 = b0 + dims, b2 = b1 + dims, b3 = b2 + dims;
       let d0 = 0, d1 = 0, d2 = 0, d3 = 0;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VectorEngine } from '../../../../public/js/rag/engines/vector-engine.ts';
-import { cosineSimilarity, normalizeVector, rankVectors, validateVector } from '../../../../public/js/rag/search/vector-ranking.ts';
+import { cosineSimilarity, normalizeVector, packVectors, rankPackedVectors, rankVectors, validateVector } from '../../../../public/js/rag/search/vector-ranking.ts';
 import { buildChunk, buildDocument, fakeDocumentsClient, quietConsole } from '../search/fake-documents.ts';
 
 const scope = window as unknown as Record<string, unknown>;
@@ -265,6 +265,40 @@ describe('the semantic search over prepared rows', () => {
         c % 9 === 8 ? { content: '', embedding: vector(next, dims) } : { content: `chunk ${c}`, embedding: vector(next, dims), note: c }),
     }));
   }
+
+  it('ranks large packs exactly as one vector at a time, near ties and threshold edges included', () => {
+    for (let run = 0; run < 60; run++) {
+      const next = random(9_000 + run);
+      const dims = 8 + Math.floor(next() * 56);
+      const base = Array.from({ length: dims }, () => next() * 2 - 1);
+      const query = base.map((v) => v + (next() - 0.5) * 0.5);
+      // Many vectors close to one another (near ties), in packs long enough for every width of the scan.
+      const vectors: unknown[] = Array.from({ length: 300 + Math.floor(next() * 900) }, (_, i) => {
+        const kind = Math.floor(next() * 12);
+        const spread = [1e-3, 1e-7, 1e-9, 1e-12][i % 4];
+        const near = base.map((v) => v + (next() - 0.5) * spread);
+        switch (kind) {
+          case 0: return [...near];
+          case 1: return near.map((v) => v * 1e-40); // tiny components
+          case 2: return near.map((v) => v * 1e39); // huge components
+          case 3: return [Number.NaN, ...near.slice(1)];
+          case 4: return near.map(() => 0);
+          case 5: return near.slice(1);
+          case 6: return Array.from({ length: dims }, () => next() * 2 - 1);
+          default: return near;
+        }
+      });
+      vectors.push(vectors[5], vectors[6]); // exact ties, later in the list
+      const exact = vectors.map((v) => cosineSimilarity(query, v));
+      const threshold = [0.25, -1, exact[Math.floor(next() * exact.length)] || 0.9][run % 3];
+      const limit = [1, 8, 30, 64, 65, 1000][run % 6];
+      const entries = vectors.flatMap((embedding, element) => (Array.isArray(embedding) && embedding.length > 0 ? [{ element, embedding }] : []));
+      const packs = packVectors(entries);
+      const packed = rankPackedVectors(query, packs, limit, threshold)
+        .map(({ pack, slot, similarity }) => ({ index: packs[pack].elements[slot], similarity }));
+      expect({ run, packed }).toStrictEqual({ run, packed: rankVectors(query, vectors, limit, threshold) });
+    }
+  });
 
   it('finds what reading the stored rows finds, similarities bit for bit, on 300 generated sets', async () => {
     await import('../../../../public/js/rag/storage/knowledge-store.ts');
