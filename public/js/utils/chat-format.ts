@@ -8,6 +8,13 @@ export function escapeHTML(text: unknown): string {
   return String(text ?? '').replace(/[&<>'"]/g, (c) => ENTITIES[c]);
 }
 
+const ENTITIES_LONG_APOSTROPHE: Record<string, string> = { ...ENTITIES, "'": '&#039;' };
+
+/** The same escaping with the apostrophe written &#039;, as the library's and the studio's markup has it. */
+export function escapeHTMLLongApostrophe(text: unknown): string {
+  return String(text ?? '').replace(/[&<>'"]/g, (c) => ENTITIES_LONG_APOSTROPHE[c]);
+}
+
 /** The title a chat still called this gets from its first question. */
 export const NEW_CHAT_TITLE = 'New Chat';
 const TITLE_LENGTH = 25;

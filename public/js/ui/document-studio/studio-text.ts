@@ -2,12 +2,10 @@
 // its labels, the CSV reader, the stored text of its chunks and the editor's download name. The
 // studio and the editor call them; Node tests call them without a page.
 
-const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#039;' };
+import { escapeHTMLLongApostrophe } from '../../utils/chat-format.ts';
 
 /** Every text from a row, a file, an answer or the user passes here before it reaches markup. */
-export function escapeHTML(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, (c) => ENTITIES[c]!);
-}
+export const escapeHTML = escapeHTMLLongApostrophe;
 
 /** Attribute values are escaped the same way; the second name says where the text goes. */
 export const escapeAttribute = escapeHTML;

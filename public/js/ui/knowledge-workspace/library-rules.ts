@@ -2,7 +2,7 @@
 // search, the sorts, the texts of a card and where its menu opens. Plain functions of plain values,
 // so Node tests call them without a page; the screen record only wires them to the elements.
 import type { DocumentRow } from '../../data/documents.ts';
-import { escapeHTML as escapeMarkup } from '../../utils/chat-format.ts';
+import { escapeHTMLLongApostrophe } from '../../utils/chat-format.ts';
 
 /**
  * The columns the library shows, searches, counts and sorts by. Never `chunks` (nor the other
@@ -25,12 +25,7 @@ export const FILTERS: readonly LibraryFilter[] = ['all', 'document', 'image', 'v
 export const SORTS: readonly LibrarySort[] = ['latest', 'oldest', 'name', 'size', 'health'];
 
 /** The markup-special characters as character references, the apostrophe as &#039;. */
-export function escapeHTML(value: unknown): string {
-  // The shared rule writes the apostrophe as &#39;; every "&" of the input is already &amp; here,
-  // so the only &#39; left are those apostrophes.
-  return escapeMarkup(value).replace(/&#39;/g, '&#039;');
-}
-
+export const escapeHTML = escapeHTMLLongApostrophe;
 export const escapeAttribute = escapeHTML;
 
 function text(value: unknown): string {

@@ -1,5 +1,6 @@
 // Small helpers every workspace module shares: the language icons and the escaping of any text that
 // goes into markup.
+import { escapeHTML } from '../../utils/chat-format.ts';
 
 const LANGUAGE_ICONS: Record<string, string> = {
   javascript: '🟨', python: '🐍', html: '🌐', css: '🎨', java: '☕',
@@ -12,15 +13,7 @@ export function getLanguageIcon(language: unknown): string {
   return Object.hasOwn(LANGUAGE_ICONS, id) ? LANGUAGE_ICONS[id] : '📄';
 }
 
-/** Ampersand, angle brackets and both quotes as character references. */
-export function escapeHTML(text: unknown): string {
-  return String(text ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
+export { escapeHTML };
 
 /** A language id as the runner and the input detection compare it: trimmed, lower case. */
 export function languageId(language: unknown): string {
