@@ -4,6 +4,7 @@
 // redrawn from the service's list afterwards. Its month, day and view outlive a visit, so coming
 // back to the calendar shows what was left.
 import { pageName } from '../../js/config/page-name.ts';
+import { escapeHTML } from '../js/escape.ts';
 import type { CalendarEventInput, CalendarEventRow, CalendarService } from './calendar-service.ts';
 import {
   CALENDAR_VIEWS, type CalendarView, addDays, dateKey, dayHeading, daysBetween, defaultTimes, eventRowWhen, formatEventTime,
@@ -509,8 +510,7 @@ export class CalendarUI {
   }
 
   escapeHTML(value: unknown): string {
-    if (value === undefined || value === null) return '';
-    return String(value).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#039;');
+    return escapeHTML(value);
   }
 
   escapeAttribute(value: unknown): string {

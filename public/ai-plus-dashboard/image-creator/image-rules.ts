@@ -89,10 +89,7 @@ export function baseName(name: string): string {
 }
 
 /** `&`, `<`, `>`, `"` and `'` as entities: safe as element text and as an attribute value. */
-export function escapeHtml(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return String(value).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#039;');
-}
+export { escapeHTML as escapeHtml } from '../js/escape.ts';
 
 /** A size for people: bytes, KB or MB at 1024 to the step, one decimal past bytes. */
 export function formatSize(bytes: number): string {

@@ -3,7 +3,8 @@
 // Answers are escaped before their light formatting; a reply that arrives after its run is over
 // draws nothing. Only "Replace Note" changes the note, and only with an answer that succeeded.
 import { pageName } from '../../js/config/page-name.ts';
-import { aiActionInfo, escapeHTML, extractTasks, formatAIText, instructionMessage, readAIReply } from './notes-rules.ts';
+import { escapeHTML } from '../js/escape.ts';
+import { aiActionInfo, extractTasks, formatAIText, instructionMessage, readAIReply } from './notes-rules.ts';
 
 const LOADING_TICK_MS = 650;
 const FOCUS_MS = 50;

@@ -2,6 +2,7 @@
 // dates, counters, the folder menu's place and the assistant's texts. Kept free of the page so Node
 // tests call them directly.
 import type { Tables, TablesInsert, TablesUpdate } from '../../../supabase/database.types.ts';
+import { escapeHTML } from '../js/escape.ts';
 
 export type NoteRow = Tables<'notes'>;
 export type NoteInsert = TablesInsert<'notes'>;
@@ -220,10 +221,6 @@ export function escapeText(value: unknown): string {
   return asText(value).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-/** For element text and attribute values alike. */
-export function escapeHTML(value: unknown): string {
-  return escapeText(value).replace(/"/g, '&quot;').replace(/'/g, '&#039;');
-}
 
 export function notePreview(content: unknown): string {
   const flat = asText(content).replace(/\s+/g, ' ').trim();

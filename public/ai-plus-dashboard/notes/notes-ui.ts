@@ -3,10 +3,11 @@
 // lives as long as the hub page; every opening of the tool binds it to the fresh fragment.
 // Everything a user typed reaches the page as text (cards and folder items are built as elements).
 import { pageName } from '../../js/config/page-name.ts';
+import { escapeHTML } from '../js/escape.ts';
 import { hubViewer } from '../js/fragment.ts';
 import { installFolderActions } from './notes-folders.ts';
 import {
-  FOLDERS_KEY, GENERAL, MAX_FOLDER_NAME, THEME_KEY, escapeHTML, escapeText, folderNameProblem, folderOptions, formatCreatedDate,
+  FOLDERS_KEY, GENERAL, MAX_FOLDER_NAME, THEME_KEY, escapeText, folderNameProblem, folderOptions, formatCreatedDate,
   formatRelativeDate, notePreview, readFolderList, writeDeleteTexts, type NoteRecord,
 } from './notes-rules.ts';
 

@@ -3,6 +3,7 @@
 // draws the service's list and sends every write through the service. Filters, search and sort
 // outlive a visit; the dialogs belong to each fresh fragment.
 import { pageName } from '../../js/config/page-name.ts';
+import { escapeHTML } from '../js/escape.ts';
 import {
   type SortMode, SORT_MODES, boardFigures, cardDelay, dueClass, filterTasks, formatDueDate, fromDateTimeLocal, isCompleted,
   nextSort, sortLabel, toDateTimeLocal, upcomingTasks,
@@ -378,7 +379,7 @@ export class TasksUI {
   }
 
   escapeHTML(value: unknown): string {
-    return String(value ?? '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#039;');
+    return escapeHTML(value);
   }
 
   escapeAttribute(value: unknown): string {
