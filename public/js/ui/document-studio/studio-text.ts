@@ -3,6 +3,7 @@
 // studio and the editor call them; Node tests call them without a page.
 
 import { escapeHTMLLongApostrophe } from '../../utils/chat-format.ts';
+import { unitSizeText } from '../../utils/file-size.ts';
 
 /** Every text from a row, a file, an answer or the user passes here before it reaches markup. */
 export const escapeHTML = escapeHTMLLongApostrophe;
@@ -27,17 +28,7 @@ export function getDocumentType(value: unknown): string {
 }
 
 /** "0 B", "1.0 KB", "2.5 MB", "1.25 GB"; a missing or non-numeric size is 0. */
-export function formatSize(bytes: unknown): string {
-  const n = Number(bytes);
-  const value = Number.isFinite(n) ? n : 0;
-  const KB = 1024;
-  const MB = KB * 1024;
-  const GB = MB * 1024;
-  if (value < KB) return `${value} B`;
-  if (value < MB) return `${(value / KB).toFixed(1)} KB`;
-  if (value < GB) return `${(value / MB).toFixed(1)} MB`;
-  return `${(value / GB).toFixed(2)} GB`;
-}
+export const formatSize = unitSizeText;
 
 /** What follows the name's last ".", lower-cased; "" for a name without one. */
 export function fileExtension(name: unknown): string {

@@ -3,6 +3,7 @@
 // so Node tests call them without a page; the screen record only wires them to the elements.
 import type { DocumentRow } from '../../data/documents.ts';
 import { escapeHTMLLongApostrophe } from '../../utils/chat-format.ts';
+import { unitSizeText } from '../../utils/file-size.ts';
 
 /**
  * The columns the library shows, searches, counts and sorts by. Never `chunks` (nor the other
@@ -186,15 +187,7 @@ export function getDisplayFileType(type: unknown): string {
   return LABELS.find(([pieces]) => pieces.some((piece) => lower.includes(piece)))?.[1] ?? trimmed;
 }
 
-const KB = 1024;
-
-export function formatSize(bytes: unknown): string {
-  const n = numberOrZero(bytes);
-  if (n < KB) return `${n} B`;
-  if (n < KB ** 2) return `${(n / KB).toFixed(1)} KB`;
-  if (n < KB ** 3) return `${(n / KB ** 2).toFixed(1)} MB`;
-  return `${(n / KB ** 3).toFixed(2)} GB`;
-}
+export const formatSize = unitSizeText;
 
 /** Two-digit day, short month and year in the user's locale and zone; "—" when unreadable. */
 export function formatDate(date: unknown, locale?: string): string {
