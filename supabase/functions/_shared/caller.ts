@@ -27,17 +27,23 @@ function base64urlBytes(text: string): Uint8Array {
   return Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
 }
 
-/** The claims of an HS256 token signed with `secret` that has not expired, else null. */
-export async function verifyToken(token: string, secret: string): Promise<Record<string, unknown> | null> {
+/**
+ * The claims of an HS256 token signed with `secret` that has not expired at `now` (seconds), else
+ * null. The local backend checks its own tokens here too, so both read a token the same way.
+ */
+export async function verifyToken(token: string, secret: string, now = Date.now() / 1000): Promise<Record<string, unknown> | null> {
   // Only the one spelling of the signature counts: decoding ignores the last character's spare
   // bits, which would otherwise give one token several valid forms.
   const signature = token.slice(token.lastIndexOf('.') + 1);
   if (!base64urlAlphabet.test(signature)) return null;
   try {
     if (base64urlText(base64urlBytes(signature)) !== signature) return null;
-    const now = Date.now() / 1000;
     // A token without a usable expiry would be valid for ever.
-    const { payload } = await jwtVerify(token, await hmacKey(secret), { algorithms: ['HS256'], requiredClaims: ['exp'] });
+    const { payload } = await jwtVerify(token, await hmacKey(secret), {
+      algorithms: ['HS256'],
+      requiredClaims: ['exp'],
+      currentDate: new Date(now * 1000),
+    });
     // The library compares whole seconds; a token is over the moment its expiry passes.
     if (typeof payload.exp !== 'number' || payload.exp <= now) return null;
     return payload;
