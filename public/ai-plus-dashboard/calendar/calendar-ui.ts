@@ -5,6 +5,7 @@
 // back to the calendar shows what was left.
 import { pageName } from '../../js/config/page-name.ts';
 import { escapeHTML } from '../js/escape.ts';
+import { TimedToast } from '../js/timed-toast.ts';
 import type { CalendarEventInput, CalendarEventRow, CalendarService } from './calendar-service.ts';
 import {
   CALENDAR_VIEWS, type CalendarView, addDays, dateKey, dayHeading, daysBetween, defaultTimes, eventRowWhen, formatEventTime,
@@ -107,7 +108,7 @@ export class CalendarUI {
   currentView: CalendarView = 'month';
   initialized = false;
   elements: Elements = {};
-  toastTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly toast = new TimedToast(TOAST_MS);
   previousFocus: HTMLElement | null = null;
   readonly boundKeydownHandler = (event: KeyboardEvent) => this.handleKeydown(event);
   documentEventsBound = false;
@@ -535,14 +536,7 @@ export class CalendarUI {
     }
     if (this.elements.toastTitle) this.elements.toastTitle.textContent = title;
     if (this.elements.toastMessage) this.elements.toastMessage.textContent = message;
-    toast.hidden = false;
-    toast.classList.add('is-visible');
-    if (this.toastTimer) clearTimeout(this.toastTimer);
-    this.toastTimer = setTimeout(() => {
-      toast.classList.remove('is-visible');
-      toast.hidden = true;
-      this.toastTimer = null;
-    }, TOAST_MS);
+    this.toast.show(toast);
   }
 
   showError(message: string): void {

@@ -4,6 +4,7 @@
 // outlive a visit; the dialogs belong to each fresh fragment.
 import { pageName } from '../../js/config/page-name.ts';
 import { escapeHTML } from '../js/escape.ts';
+import { TimedToast } from '../js/timed-toast.ts';
 import {
   type SortMode, SORT_MODES, boardFigures, cardDelay, dueClass, filterTasks, formatDueDate, fromDateTimeLocal, isCompleted,
   nextSort, sortLabel, toDateTimeLocal, upcomingTasks,
@@ -50,7 +51,7 @@ export class TasksUI {
   currentCategory = 'all';
   currentSearch = '';
   currentSort: SortMode = 'due_asc';
-  toastTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly toast = new TimedToast(TOAST_MS);
   isBusy = false;
   elements: Elements | null = null;
   editingTaskId: string | null = null;
@@ -73,8 +74,7 @@ export class TasksUI {
   }
 
   destroy(): void {
-    if (this.toastTimer) clearTimeout(this.toastTimer);
-    this.toastTimer = null;
+    this.toast.cancel();
     this.detachEscape();
     this.root = null;
     this.service = null;
@@ -363,14 +363,7 @@ export class TasksUI {
     }
     this.setText('toastIcon', icon || '✓');
     this.setText('toastMessage', message || 'Done');
-    toast.hidden = false;
-    toast.classList.add('is-visible');
-    if (this.toastTimer) clearTimeout(this.toastTimer);
-    this.toastTimer = setTimeout(() => {
-      toast.classList.remove('is-visible');
-      toast.hidden = true;
-      this.toastTimer = null;
-    }, TOAST_MS);
+    this.toast.show(toast);
   }
 
   showError(message: string): void {
