@@ -296,26 +296,35 @@ export class TasksUI {
     else if (action === 'delete') this.openDeleteModal(id);
   }
 
-  async handleToggle(id: string): Promise<void> {
+  /**
+   * One write at a time from the board: the controls busy while it runs; once the service confirms
+   * it, its toast and the board redrawn; a failure shown as an error toast.
+   */
+  private async boardWrite(write: (service: TasksService) => Promise<string>, failure: string): Promise<void> {
     const service = this.service;
     if (this.isBusy || !service) return;
-    const task = service.getTask(id);
-    if (!task) return;
     this.setBusy(true);
     try {
-      if (isCompleted(task)) {
-        await service.uncompleteTask(id);
-        this.showToast('✓', 'Task reopened');
-      } else {
-        await service.completeTask(id);
-        this.showToast('✓', 'Task completed');
-      }
+      this.showToast('✓', await write(service));
       this.render();
     } catch (error) {
-      this.showError(messageOf(error) || 'Unable to update task.');
+      this.showError(messageOf(error) || failure);
     } finally {
       this.setBusy(false);
     }
+  }
+
+  async handleToggle(id: string): Promise<void> {
+    const task = this.isBusy ? undefined : this.service?.getTask(id);
+    if (!task) return;
+    await this.boardWrite(async (service) => {
+      if (isCompleted(task)) {
+        await service.uncompleteTask(id);
+        return 'Task reopened';
+      }
+      await service.completeTask(id);
+      return 'Task completed';
+    }, 'Unable to update task.');
   }
 
   async handleRefresh(): Promise<void> {
@@ -555,37 +564,24 @@ export class TasksUI {
   }
 
   async confirmDelete(): Promise<void> {
-    const service = this.service;
     const id = this.pendingDeleteTaskId;
-    if (!id || this.isBusy || !service) return;
-    this.setBusy(true);
-    try {
+    if (!id) return;
+    await this.boardWrite(async (service) => {
       await service.deleteTask(id);
       this.closeDeleteModal();
-      this.showToast('✓', 'Task deleted');
-      this.render();
-    } catch (error) {
-      this.showError(messageOf(error) || 'Unable to delete task.');
-    } finally {
-      this.setBusy(false);
-    }
+      return 'Task deleted';
+    }, 'Unable to delete task.');
   }
 
+  /** The delete without its dialog (a fragment that lacks it): the browser's confirmation instead. */
   async handleDelete(taskId: string): Promise<void> {
-    const service = this.service;
-    const task = service?.getTask(taskId);
-    if (this.isBusy || !service || !task) return;
+    const task = this.service?.getTask(taskId);
+    if (this.isBusy || !task) return;
     if (!window.confirm(`Delete "${task.title}"?`)) return;
-    this.setBusy(true);
-    try {
+    await this.boardWrite(async (service) => {
       await service.deleteTask(taskId);
-      this.showToast('✓', 'Task deleted');
-      this.render();
-    } catch (error) {
-      this.showError(messageOf(error) || 'Unable to delete task.');
-    } finally {
-      this.setBusy(false);
-    }
+      return 'Task deleted';
+    }, 'Unable to delete task.');
   }
 
   toDateTimeLocal(value: unknown): string {
