@@ -66,7 +66,6 @@ export class WorkspaceRunner {
     if (code === null) { output?.error('The code editor is not available.'); return; }
     const language = languageId(program.language);
     output?.prepareForRun(program);
-    programs?.updateInputVisibility(program, code);
 
     if (language === 'html') { output?.showHTMLPreview(code); return; }
     if (language === 'css') { output?.showCSSPreview(code); return; }
