@@ -272,17 +272,14 @@ export const documentStudio = {
 
   async renderTextPreview(doc: DocumentRow, container: HTMLElement, mode: 'text' | 'json' = 'text'): Promise<string> {
     try {
-      let text: string;
       let own: string;
       try {
         own = await this.fetchDocumentText(doc);
-        text = own;
       } catch (error) {
         console.warn('⚠️ Quenara Document Studio: the file could not be read; showing the stored text:', messageOf(error));
         own = this.extractDocumentText(doc);
-        text = own;
       }
-      if (mode === 'json') text = prettyJSON(text);
+      const text = mode === 'json' ? prettyJSON(own) : own;
       container.innerHTML = toolbar(doc.file_name || 'Document', this.getDocumentType(doc.file_type), 'Editable')
         + textBox(text, 'class="studio-text-editor studio-mono" spellcheck="false" aria-label="Document editor"');
       return normalizeLineEnds(own);
