@@ -4,6 +4,7 @@
 // (looked up once per opening), so a screen replaced meanwhile takes nothing of another's.
 import { pageName } from '../../js/config/page-name.ts';
 import { errorMessage } from '../../js/utils/error-message.ts';
+import { textBlock } from '../js/cards.ts';
 import { fetchFragment, hubViewer } from '../js/fragment.ts';
 import type { ImageGenerationRequest } from './image-creator-service.ts';
 import { UPLOAD_CHANGED_EVENT, safeImageSource } from './image-rules.ts';
@@ -45,28 +46,11 @@ export function buildGenerationRequest(state: QuenaraImageState): ImageGeneratio
 }
 
 function writeErrorCard(viewer: HTMLElement): void {
-  const card = document.createElement('div');
-  card.className = 'workspace-page';
-  const heading = document.createElement('h2');
-  heading.textContent = 'Image Creator';
-  const text = document.createElement('p');
-  text.textContent = 'Unable to load Image Creator.';
-  card.append(heading, text);
-  viewer.replaceChildren(card);
+  viewer.replaceChildren(textBlock('div', 'workspace-page', null, [['h2', '', 'Image Creator'], ['p', '', 'Unable to load Image Creator.']]));
 }
 
 function previewBlock(className: string, icon: string, title: string, text: string): HTMLElement {
-  const block = document.createElement('div');
-  block.className = className;
-  const parts: [string, string, string][] = [['span', 'ic-preview-icon', icon], ['h3', 'ic-preview-title', title], ['p', 'ic-preview-text', text]];
-  for (const [tag, name, content] of parts) {
-    const node = document.createElement(tag);
-    node.className = name;
-    node.textContent = content;
-    if (name === 'ic-preview-icon') node.setAttribute('aria-hidden', 'true');
-    block.append(node);
-  }
-  return block;
+  return textBlock('div', className, ['span', 'ic-preview-icon', icon], [['h3', 'ic-preview-title', title], ['p', 'ic-preview-text', text]]);
 }
 
 function setStatus(status: HTMLElement | null, text: string, tone: 'ready' | 'working' | 'done' | 'failed'): void {

@@ -12,18 +12,28 @@ export const HOME_CARD: CardTexts = Object.freeze({
   orb: '✦', eyebrow: HUB_EYEBROW, heading: 'Welcome to Quenara AI Plus', text: 'Select a feature from the AI Explorer.',
 });
 
-export function buildCard({ orb, eyebrow, heading, text }: CardTexts): HTMLElement {
-  const card = document.createElement('section');
-  card.className = 'ap-empty-state';
-  const parts: [string, string, string][] = [['div', 'ap-empty-orb', orb], ['div', 'ap-empty-eyebrow', eyebrow], ['h2', 'ap-empty-title', heading], ['p', 'ap-empty-text', text]];
-  for (const [tag, className, content] of parts) {
-    const element = document.createElement(tag);
-    element.className = className;
+/** One element of a text block: its tag, its class ("" for none) and its text. */
+export type TextPart = readonly [tag: string, className: string, text: string];
+
+/**
+ * A `tag` element of class `className` holding one element per part, each with its text as text.
+ * The icon, when given, comes first and is hidden from screen readers.
+ */
+export function textBlock(tag: string, className: string, icon: TextPart | null, parts: readonly TextPart[]): HTMLElement {
+  const block = document.createElement(tag);
+  block.className = className;
+  for (const [partTag, partClass, content] of icon ? [icon, ...parts] : parts) {
+    const element = document.createElement(partTag);
+    if (partClass) element.className = partClass;
     element.textContent = content;
-    if (className === 'ap-empty-orb') element.setAttribute('aria-hidden', 'true');
-    card.append(element);
+    block.append(element);
   }
-  return card;
+  if (icon) block.firstElementChild?.setAttribute('aria-hidden', 'true');
+  return block;
+}
+
+export function buildCard({ orb, eyebrow, heading, text }: CardTexts): HTMLElement {
+  return textBlock('section', 'ap-empty-state', ['div', 'ap-empty-orb', orb], [['div', 'ap-empty-eyebrow', eyebrow], ['h2', 'ap-empty-title', heading], ['p', 'ap-empty-text', text]]);
 }
 
 /** Replaces the viewer's whole content with one card. */

@@ -1,25 +1,17 @@
 // The notes tool's opener: fetches the fragment into the hub's viewer and starts the service, the
 // editor and the collection screen on it, then reopens a note that was open before a reload.
 import { pageName } from '../../js/config/page-name.ts';
+import { textBlock } from '../js/cards.ts';
 import { fetchFragment } from '../js/fragment.ts';
 
 function showLoadError(viewer: HTMLElement): void {
-  const card = document.createElement('section');
-  card.className = 'vq-load-error';
-  const icon = document.createElement('div');
-  icon.className = 'vq-load-error-icon';
-  icon.setAttribute('aria-hidden', 'true');
-  icon.textContent = '⚠';
-  const heading = document.createElement('h2');
-  heading.textContent = 'Unable to open Notes';
-  const text = document.createElement('p');
-  text.textContent = 'Quenara could not load the Notes workspace.';
+  const card = textBlock('section', 'vq-load-error', ['div', 'vq-load-error-icon', '⚠'], [['h2', '', 'Unable to open Notes'], ['p', '', 'Quenara could not load the Notes workspace.']]);
   const retry = document.createElement('button');
   retry.type = 'button';
   retry.className = 'vq-primary-btn';
   retry.textContent = 'Try Again';
   retry.addEventListener('click', () => { void openNotes(); });
-  card.append(icon, heading, text, retry);
+  card.append(retry);
   viewer.replaceChildren(card);
 }
 
