@@ -1,7 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 // Runs every benchmark under bench/ (or the ones named on the command line), one after another,
 // each in a process of its own: a benchmark's page-wide settings, loaded modules and warm caches
@@ -15,9 +14,9 @@ const files = readdirSync(here)
 let failed = 0;
 for (const file of files) {
   console.log(`\n── ${file.replace(/\.ts$/, '')} ──`);
-  const url = pathToFileURL(resolve(here, file)).href;
-  const script = `const bench = await import(${JSON.stringify(url)}); if (typeof bench.run === 'function' && !bench.runsItself) await bench.run();`;
-  const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: 'inherit', env: process.env });
+  // A file entry rather than `-e` with `--input-type`: worker threads inherit the process's
+  // options, and that one would turn every worker script into a module.
+  const child = spawnSync(process.execPath, ['--import', 'tsx', resolve(here, '_one.ts'), resolve(here, file)], { stdio: 'inherit', env: process.env });
   if (child.status !== 0) {
     failed += 1;
     console.log(`(${file} ended with status ${child.status ?? child.signal})`);
