@@ -168,6 +168,36 @@ describe('the AI Plus hub', () => {
     expect(await page.locator(`#viewer ${errorCard}`).count()).toBe(0);
   });
 
+  it.each([
+    ['notes', 'openNotes', 'notes/notes.html', '.vq-load-error'],
+    ['image-creator', 'openImageCreator', 'image-creator/image-creator.html', '.workspace-page'],
+    ['calendar', 'openCalendar', 'calendar/calendar.html', '.calendar-error-card'],
+  ])('a %s fragment whose fetch fails after another tool was chosen draws no error card over it', async (feature, openerName, fragment, errorCard) => {
+    const { page } = await openHub(app, 'code');
+    // The opener's settling is kept, so the test waits for exactly the opening it started.
+    await page.evaluate((name) => {
+      const scope = window as unknown as Record<string, unknown>;
+      const open = scope[name] as () => Promise<unknown>;
+      scope[name] = () => {
+        const opening = open();
+        scope.openingSettled = opening.then(() => true, () => true);
+        return opening;
+      };
+    }, openerName);
+    let release!: () => void;
+    const held = new Promise<void>((done) => { release = done; });
+    await page.route(`**/${fragment}`, async (route) => { await held; await route.abort('connectionfailed'); });
+    const asked = page.waitForRequest(`**/${fragment}`);
+    await page.evaluate((id) => { void window.Quenara_AIPlus!.loadFeature(id); }, feature);
+    await asked;
+    await page.evaluate(() => { void window.Quenara_AIPlus!.loadFeature('media'); });
+    await hubSettled(page, 'media');
+    release();
+    await page.evaluate(() => (window as unknown as { openingSettled: Promise<boolean> }).openingSettled);
+    expect(await page.locator(`#viewer ${errorCard}`).count()).toBe(0);
+    expect(await card(page)).toMatchObject({ heading: 'Media' });
+  });
+
   it('cycles the five themes, storing each, and starts in Midnight from a stored value that is not a theme', async () => {
     const { page } = await openHub(app, 'code');
     await page.evaluate(() => localStorage.setItem('aiPlusTheme', 'sepia'));

@@ -46,11 +46,18 @@ export interface FetchedFragment {
 
 /**
  * GETs the fragment at `path` (relative to the hub, without `.html`). Rejects when the request
- * cannot be made; a failure status comes back with `ok` false for the tool to report its own way.
+ * cannot be made, unless a later load began meanwhile: that failure belongs to a screen nobody
+ * waits for, and comes back superseded so that no tool draws its error card over the later one.
+ * A failure status comes back with `ok` false for the tool to report its own way.
  */
 export async function fetchFragment(path: string, init: RequestInit = {}): Promise<FetchedFragment> {
   const ticket = generation;
-  const response = await fetch(fragmentUrl(path), { method: 'GET', ...init });
-  const html = await response.text();
-  return { superseded: ticket !== generation, ok: response.ok, status: response.status, html };
+  try {
+    const response = await fetch(fragmentUrl(path), { method: 'GET', ...init });
+    const html = await response.text();
+    return { superseded: ticket !== generation, ok: response.ok, status: response.status, html };
+  } catch (error) {
+    if (ticket !== generation) return { superseded: true, ok: false, status: 0, html: '' };
+    throw error;
+  }
 }
