@@ -70,23 +70,12 @@ export function fromDatabase(row: Partial<NoteRow> & { id: string }, now = nowIs
   };
 }
 
+/** The new row: what an update writes, plus the note's id, owner and creation time. */
 export function toInsertRow(note: NoteRecord, userId: string): NoteInsert {
-  return {
-    id: note.id,
-    user_id: userId,
-    title: note.title,
-    content: note.content,
-    category: note.category,
-    is_pinned: note.pinned,
-    is_favorite: note.favorite,
-    is_archived: note.archived,
-    is_deleted: note.trashed,
-    created_at: note.createdAt,
-    updated_at: note.updatedAt,
-  };
+  return { id: note.id, user_id: userId, ...toUpdateRow(note), created_at: note.createdAt };
 }
 
-export function toUpdateRow(note: NoteRecord): NoteUpdate {
+export function toUpdateRow(note: NoteRecord): NoteUpdate & { title: string } {
   return {
     title: note.title,
     content: note.content,
