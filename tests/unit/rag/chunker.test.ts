@@ -186,6 +186,17 @@ describe('chunk: agreement with the plain rendering of the rules', () => {
     '\r\n', '\r', '😀', '𝒜', '\u200B', 'e.g. ', '3.14', '\u00A0', '\u3000', 'y'.repeat(400), 'z'.repeat(1900),
   ];
 
+  it.each([['\n\n'], ['\n \n'], ['\n\n\n\n'], ['\r\n\r\n'], ['\n\u00A0\n'], ['\n\t\n\n']])(
+    'overlaps chunks whose paragraphs stand %j apart as the joined form would',
+    (separator) => {
+      const paragraphs = Array.from({ length: 9 }, (_, p) => `Paragraph ${p} ${'word '.repeat(60 + p * 13)}end ${'tail '.repeat(p)}.`.trim());
+      const text = paragraphs.join(separator);
+      for (const options of [{ chunkSize: 300, overlap: 250 }, { chunkSize: 800, overlap: 120 }, { chunkSize: 1800, overlap: 250 }]) {
+        expect(contents(text, options)).toEqual(referenceChunks(text, options));
+      }
+    },
+  );
+
   it('gives exactly the same chunks on 400 generated texts and settings', () => {
     const next = random(20240601);
     for (let run = 0; run < 400; run++) {

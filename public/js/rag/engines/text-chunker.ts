@@ -190,8 +190,9 @@ export class TextChunker {
     }
     const { chunkSize, overlap, maxChunks } = this.settings(options);
     const { starts, ends } = this.paragraphRanges(normalized);
-    const raw = this.packParagraphs(normalized, starts, ends, chunkSize, maxChunks);
-    const chunks = this.applyOverlap(raw, overlap, maxChunks).map((content, k, all) => ({
+    const spans: number[] = [];
+    const raw = this.packParagraphs(normalized, starts, ends, chunkSize, maxChunks, spans);
+    const chunks = this.overlapInText(normalized, raw, spans, overlap, maxChunks).map((content, k, all) => ({
       index: k,
       chunkIndex: k,
       content,
@@ -295,9 +296,10 @@ export class TextChunker {
   /**
    * `buildParagraphChunks` over the trimmed, non-empty paragraphs `text.slice(starts[p], ends[p])`.
    * Paragraphs that stand in the text one blank line apart pack into one slice of it, the very
-   * string their joining would make, without copying; others are joined.
+   * string their joining would make, without copying; others are joined. When `spans` is given,
+   * it receives each chunk's place in `text` as a start and an end, or -1 and -1 for a joined one.
    */
-  packParagraphs(text: string, starts: number[], ends: number[], chunkSize: number, maxChunks: number): string[] {
+  packParagraphs(text: string, starts: number[], ends: number[], chunkSize: number, maxChunks: number, spans?: number[]): string[] {
     const chunks: string[] = [];
     // The current chunk: text[from, to) while its paragraphs stand one blank line apart, else joined.
     let from = -1;
@@ -318,6 +320,7 @@ export class TextChunker {
           continue;
         }
         chunks.push(current());
+        spans?.push(joined === null ? from : -1, joined === null ? to : -1);
         size = 0;
         joined = null;
       }
@@ -325,9 +328,17 @@ export class TextChunker {
         from = start;
         to = end;
         size = length;
-      } else for (const segment of this.splitLargeText(text.slice(start, end), chunkSize)) chunks.push(segment);
+      } else {
+        for (const segment of this.splitLargeText(text.slice(start, end), chunkSize)) {
+          chunks.push(segment);
+          spans?.push(-1, -1);
+        }
+      }
     }
-    if (size > 0) chunks.push(current());
+    if (size > 0) {
+      chunks.push(current());
+      spans?.push(joined === null ? from : -1, joined === null ? to : -1);
+    }
     return chunks.length > maxChunks ? chunks.slice(0, maxChunks) : chunks;
   }
 
@@ -393,6 +404,29 @@ export class TextChunker {
     for (let i = 1; i < chunks.length && result.length < maxChunks; i++) {
       const previous = this.getOverlapText(chunks[i - 1]!, overlap);
       result.push(previous ? `${previous}\n\n${chunks[i]}`.trim() : chunks[i]!);
+    }
+    return result.slice(0, maxChunks);
+  }
+
+  /**
+   * `applyOverlap` over raw chunks that `spans` places in `text`. Where a chunk and the one before
+   * it stand in the text one blank line apart, the overlapped chunk is the very slice of the text
+   * that runs from the overlap's start to the chunk's end: the engine shares the text instead of
+   * copying a new string for every chunk, which on Markdown cost as much as packing the chunks.
+   * The overlap is a suffix of the chunk before (chunks end on other than white space), so the
+   * slice equals the joined form, whose trimming changes nothing either.
+   */
+  overlapInText(text: string, chunks: string[], spans: number[], overlap: number, maxChunks: number): string[] {
+    if (chunks.length === 0) return [];
+    if (overlap === 0) return chunks.slice(0, maxChunks);
+    const result = [chunks[0]!];
+    for (let i = 1; i < chunks.length && result.length < maxChunks; i++) {
+      const previous = this.getOverlapText(chunks[i - 1]!, overlap);
+      const before = spans[2 * i - 1] ?? -1;
+      const start = spans[2 * i] ?? -1;
+      if (previous && before !== -1 && start === before + 2 && text.charCodeAt(before) === 0x0a && text.charCodeAt(before + 1) === 0x0a) {
+        result.push(text.slice(before - previous.length, spans[2 * i + 1]));
+      } else result.push(previous ? `${previous}\n\n${chunks[i]}`.trim() : chunks[i]!);
     }
     return result.slice(0, maxChunks);
   }
