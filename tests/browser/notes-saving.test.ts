@@ -150,6 +150,20 @@ describe('notes: one write in flight per note', () => {
 });
 
 describe('notes: folders and the open editor across devices and reloads', () => {
+  it('a click into the text right after the editor opens keeps the focus there', async () => {
+    const user = await app.createUser();
+    await seedNotes(app, user.user.id, [{ title: 'Quick hands', content: '' }]);
+    const { page } = await openNotes(app, user);
+    // Hold the page's timers so the click lands before the editor's delayed focus would run.
+    await page.clock.install();
+    await card(page, 'Quick hands').click();
+    await page.click('#vqEditorContent');
+    await page.clock.runFor(500);
+    await page.keyboard.type('typed at once');
+    expect(await page.inputValue('#vqEditorContent')).toBe('typed at once');
+    expect(await page.inputValue('#vqEditorTitle')).toBe('Quick hands');
+  });
+
   it('a note filed in a folder this device does not know keeps it after an edit', async () => {
     const user = await app.createUser();
     const [id] = await seedNotes(app, user.user.id, [{ title: 'Filed elsewhere', category: 'Work "Q3" <x>' }]);

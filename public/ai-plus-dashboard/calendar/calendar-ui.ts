@@ -653,7 +653,11 @@ export class CalendarUI {
     modal.setAttribute('aria-hidden', 'false');
     modal.classList.add('is-open');
     document.body.classList.add(MODAL_LOCK);
-    setTimeout(() => this.input('title')?.focus(), FOCUS_IN_MS);
+    // Unless the user has already clicked into one of the dialog's fields: typing never jumps.
+    setTimeout(() => {
+      if (document.activeElement && modal.contains(document.activeElement) && document.activeElement !== modal) return;
+      this.input('title')?.focus();
+    }, FOCUS_IN_MS);
   }
 
   closeModal(): void {

@@ -102,7 +102,13 @@ export class QuenaraNotesEditor {
     this.el('vqEditorPanel')?.closest('.vq-notes-app')?.classList.add('vq-editor-open');
     this.el('vqEditorPanel')?.classList.remove('vq-hidden');
     this.updateCounters();
-    setTimeout(() => this.title?.focus(), FOCUS_MS);
+    // The title takes the focus a moment after the panel shows, unless the user has already put it
+    // somewhere in the editor: keystrokes must never jump from the text to the title mid-word.
+    setTimeout(() => {
+      const panel = this.el('vqEditorPanel');
+      if (panel && document.activeElement && panel.contains(document.activeElement)) return;
+      this.title?.focus();
+    }, FOCUS_MS);
   }
 
   populate(note: NoteRecord): void {
