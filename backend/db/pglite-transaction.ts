@@ -1,5 +1,6 @@
 import type { PGlite, Results } from '@electric-sql/pglite';
 import { TransactionAbortedError, parse, protocol } from '@electric-sql/pglite';
+import { bindMessage } from './bind-message.ts';
 import { DatabaseError } from './database-error.ts';
 
 /** What a transaction's statements return, as the embedded client shapes it. */
@@ -158,7 +159,7 @@ export async function pgliteTransaction<T>(pg: PGlite, fn: (tx: PgliteTransactio
           name = claimed;
         }
       }
-      const run = [wire.bind({ statement: name, values }), wire.describe({ type: 'P' }), wire.execute({})];
+      const run = [bindMessage({ statement: name, values }), wire.describe({ type: 'P' }), wire.execute({})];
       return name === undefined ? [wire.parse({ text: sql }), ...run] : run;
     };
 
@@ -201,7 +202,7 @@ export async function pgliteTransaction<T>(pg: PGlite, fn: (tx: PgliteTransactio
           const serialise = pg.serializers[types[i]];
           return serialise ? serialise(value) : String(value);
         });
-        const messages = await send([wire.bind({ values }), wire.describe({ type: 'P' }), wire.execute({}), wire.sync()], 1);
+        const messages = await send([bindMessage({ values }), wire.describe({ type: 'P' }), wire.execute({}), wire.sync()], 1);
         return parse.parseResults(messages, pg.parsers)[0];
       },
       async exec(sql) {

@@ -1,26 +1,108 @@
+/** Where one member's value lies in a JSON text: `text.slice(start, end)`, without surrounding white space. */
+export interface JsonSpan {
+  start: number;
+  end: number;
+}
+
+export interface JsonScan {
+  /** How deep arrays and objects nest, counted up to `limit + 1` and no further. */
+  depth: number;
+  /**
+   * When asked for and the text is an object: each member's value by the member's name, the last
+   * one where a name repeats (as JSON.parse and Postgres both take it). Only meaningful for a text
+   * that parses; left out when the scan stopped at the nesting limit.
+   */
+  members?: Map<string, JsonSpan>;
+}
+
+// Inside a value nested below the top-level members only strings and brackets matter, so the scan
+// jumps from one to the next with the engine's own search instead of looking at every character.
+const STRUCTURE = /["[\]{}]/g;
+
+function isJsonSpace(code: number): boolean {
+  return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
+}
+
+/** The closing quote of the string whose content starts at `from`, or `text.length` when unclosed. */
+function stringEnd(text: string, from: number): number {
+  let at = from;
+  for (;;) {
+    const quote = text.indexOf('"', at);
+    if (quote === -1) return text.length;
+    // A quote ends the string unless an odd number of backslashes stands right before it.
+    let before = quote - 1;
+    while (before >= from && text.charCodeAt(before) === 0x5c) before--;
+    if ((quote - 1 - before) % 2 === 0) return quote;
+    at = quote + 1;
+  }
+}
+
 /**
- * How deep arrays and objects nest in a JSON text, counted up to `limit + 1` and no further. A
- * request body nested a few thousand levels deep parses in JavaScript but overruns the database
- * engine's stack when it reads the value, so bodies are measured before they go anywhere.
+ * Measures how deep a JSON text nests and, when `withMembers` is set, where the members of a
+ * top-level object lie. A request body nested a few thousand levels deep parses in JavaScript but
+ * overruns the database engine's stack when it reads the value, so bodies are measured before
+ * they go anywhere.
  */
-export function jsonNesting(text: string, limit: number): number {
+export function scanJson(text: string, limit: number, withMembers = false): JsonScan {
+  const length = text.length;
+  let first = 0;
+  while (first < length && isJsonSpace(text.charCodeAt(first))) first++;
+  const members = withMembers && text.charCodeAt(first) === 0x7b ? new Map<string, JsonSpan>() : undefined;
   let depth = 0;
   let deepest = 0;
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
+  let keyStart = -1;
+  let keyEnd = -1;
+  let valueStart = -1;
+
+  const closeMember = (at: number) => {
+    if (!members || keyStart === -1 || valueStart === -1) return;
+    let start = valueStart;
+    let end = at;
+    while (start < end && isJsonSpace(text.charCodeAt(start))) start++;
+    while (end > start && isJsonSpace(text.charCodeAt(end - 1))) end--;
+    try {
+      members.set(JSON.parse(text.slice(keyStart, keyEnd + 1)) as string, { start, end });
+    } catch {
+      // Not a valid name: the body fails to parse as a whole and the spans are never used.
+    }
+    keyStart = keyEnd = valueStart = -1;
+  };
+
+  let i = first;
+  while (i < length) {
     const c = text.charCodeAt(i);
-    if (quoted) {
-      if (c === 92) i++; // a backslash escapes the next character
-      else if (c === 34) quoted = false;
-    } else if (c === 34) {
-      quoted = true;
-    } else if (c === 91 || c === 123) {
-      if (++depth > deepest && (deepest = depth) > limit) return deepest;
-    } else if (c === 93 || c === 125) {
-      depth--;
+    if (c === 0x22) {
+      const close = stringEnd(text, i + 1);
+      if (members && depth === 1 && valueStart === -1) {
+        keyStart = i;
+        keyEnd = close;
+      }
+      i = close + 1;
+    } else {
+      if (c === 0x5b || c === 0x7b) {
+        if (++depth > deepest && (deepest = depth) > limit) return { depth: deepest };
+      } else if (c === 0x5d || c === 0x7d) {
+        if (depth === 1 && c === 0x7d) closeMember(i);
+        depth--;
+      } else if (members && depth === 1) {
+        if (c === 0x3a && valueStart === -1) valueStart = i + 1;
+        else if (c === 0x2c) closeMember(i);
+      }
+      i++;
+    }
+    if (depth > 1 || !members) {
+      STRUCTURE.lastIndex = i;
+      i = STRUCTURE.exec(text)?.index ?? length;
     }
   }
-  return deepest;
+  return members ? { depth: deepest, members } : { depth: deepest };
+}
+
+/**
+ * How deep arrays and objects nest in a JSON text, counted up to `limit + 1` and no further.
+ */
+export function jsonNesting(text: string, limit: number): number {
+  return scanJson(text, limit).depth;
 }
 
 /** Nesting a request body may have: far past any row the screens write, far below the engine's bound. */

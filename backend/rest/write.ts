@@ -1,7 +1,7 @@
 import type { ApiContext } from '../context.ts';
 import { withCaller } from '../db/request-tx.ts';
 import type { Caller } from '../http/caller.ts';
-import { jsonNesting, maxBodyNesting } from '../http/json-depth.ts';
+import { type JsonSpan, maxBodyNesting, scanJson } from '../http/json-depth.ts';
 import type { TableInfo } from './catalogue.ts';
 import { RestError, singleRowError, unknownPayloadColumn } from './errors.ts';
 import {
@@ -16,16 +16,49 @@ type JsonObject = Record<string, unknown>;
 
 const invalidJson = () => new RestError(400, 'PGRST102', 'Empty or invalid json');
 
-async function readJson(req: Request): Promise<{ text: string; value: unknown }> {
+async function readJson(req: Request, withMembers = false): Promise<{ text: string; value: unknown; members?: Map<string, JsonSpan> }> {
   const text = await req.text();
-  if (jsonNesting(text, maxBodyNesting) > maxBodyNesting) {
+  const scan = scanJson(text, maxBodyNesting, withMembers);
+  if (scan.depth > maxBodyNesting) {
     throw new RestError(400, 'PGRST102', `The request body nests arrays and objects deeper than ${maxBodyNesting} levels.`);
   }
   try {
-    return { text, value: JSON.parse(text) };
+    return { text, value: JSON.parse(text), members: scan.members };
   } catch {
     throw invalidJson();
   }
+}
+
+const isJsonType = (type: string) => type === 'json' || type === 'jsonb';
+
+/**
+ * The json and jsonb columns of a one-row body whose values are arrays or objects, each with its
+ * value's own text, and the body with those values made null. Postgres would read such a value
+ * three times (the body as json, the body's record, the value as the column's type); sent as a
+ * value of its own it is read once, into the very value the record gives the column, which is
+ * the text of the value as it stands in the body. Other values, strings included, keep the
+ * record's own conversion.
+ */
+function jsonValuesApart(table: TableInfo, columns: string[], row: JsonObject, text: string, members: Map<string, JsonSpan>):
+  { apart: Map<string, string>; rest: string } {
+  const spans: { column: string; span: JsonSpan }[] = [];
+  for (const column of columns) {
+    const type = table.columns.get(column)?.type;
+    const value = row[column];
+    const span = members.get(column);
+    if (type && isJsonType(type) && typeof value === 'object' && value !== null && span) spans.push({ column, span });
+  }
+  const apart = new Map<string, string>();
+  if (spans.length === 0) return { apart, rest: text };
+  spans.sort((a, b) => a.span.start - b.span.start);
+  let rest = '';
+  let from = 0;
+  for (const { column, span } of spans) {
+    apart.set(column, text.slice(span.start, span.end));
+    rest += `${text.slice(from, span.start)}null`;
+    from = span.end;
+  }
+  return { apart, rest: rest + text.slice(from) };
 }
 
 const isObject = (value: unknown): value is JsonObject =>
@@ -91,7 +124,7 @@ function singleCheck(shape: Representation, prefs: Preferences) {
 export async function insertRows(req: Request, ctx: ApiContext, caller: Caller, tableName: string, url: URL, shape: Representation): Promise<Response> {
   const prefs = parsePrefer(req.headers.get('prefer'));
   const search = url.searchParams;
-  const { text, value } = await readJson(req);
+  const { text, value, members } = await readJson(req, true);
   const list = Array.isArray(value) ? value : [value];
   if (!list.every(isObject)) throw invalidJson();
   const rows = list as JsonObject[];
@@ -112,7 +145,9 @@ export async function insertRows(req: Request, ctx: ApiContext, caller: Caller, 
   // Missing keys are null, as PostgREST has it, unless the caller asks for the column defaults:
   // then rows are inserted in groups of equal keys, each naming only the columns its rows give.
   const groups: { columns: string[]; slot: number }[] = [];
-  if (rows.length > 0 && !prefs.missingDefault) {
+  // A one-row body is laid out once the column types are known, below.
+  const oneRow = !Array.isArray(value) && members !== undefined && !prefs.missingDefault;
+  if (rows.length > 0 && !prefs.missingDefault && !oneRow) {
     groups.push({ columns, slot: params.slot(Array.isArray(value) ? text : `[${text}]`) });
   } else if (rows.length > 0) {
     const byKeys = new Map<string, { columns: string[]; rows: JsonObject[] }>();
@@ -130,11 +165,22 @@ export async function insertRows(req: Request, ctx: ApiContext, caller: Caller, 
     checkPayloadColumns(table, columns);
     const target = prefs.resolution === null ? null : onConflict !== null ? parseColumnList(onConflict) : table.primaryKey;
     if (target) checkPayloadColumns(table, target);
-    return groups.map((group) => {
+    let apart = new Map<string, string>();
+    let layout = groups;
+    if (oneRow) {
+      const laidOut = jsonValuesApart(table, columns, rows[0], text, members);
+      apart = laidOut.apart;
+      layout = [{ columns, slot: params.slot(`[${laidOut.rest}]`) }];
+    }
+    return layout.map((group) => {
       const writer = new SqlWriter(table, null);
       const names = group.columns.map(quoteIdent).join(', ');
+      const values = group.columns.map((column) => {
+        const own = apart.get(column);
+        return own === undefined ? quoteIdent(column) : writer.typed(params.slot(own), table.columns.get(column)!.type);
+      }).join(', ');
       const source = group.columns.length
-        ? `INSERT INTO ${tableSql(table)} (${names}) SELECT ${names} FROM json_populate_recordset(NULL::${tableSql(table)}, ${writer.param(group.slot)}::text::json)`
+        ? `INSERT INTO ${tableSql(table)} (${names}) SELECT ${values} FROM json_populate_recordset(NULL::${tableSql(table)}, ${writer.param(group.slot)}::text::json)`
         : `INSERT INTO ${tableSql(table)} SELECT FROM json_array_elements(${writer.param(group.slot)}::text::json)`;
       let conflict = '';
       if (target) {

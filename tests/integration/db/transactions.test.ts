@@ -133,6 +133,20 @@ describe('request transactions', () => {
     await db.query(`delete from public.${table}`);
   });
 
+  it('passes text values byte for byte, fresh and kept, whatever their characters or size', async () => {
+    const values = ['', 'plain', 'é and ß', '漢字 and 😀', 'a\u2028b\r\n\tc', 'x'.repeat(1_500_000) + 'é', null];
+    for (const reuse of [false, true]) {
+      const back = await db.transaction((tx) => tx.query<{ v: string | null; n: number | null }>(
+        'select $1::text as v, length($1::text) as n, $2::text as w', [values[0], null], { reuse }));
+      expect(back.rows).toEqual([{ v: '', n: 0, w: null }]);
+      for (const value of values) {
+        const r = await db.transaction((tx) => tx.query<{ v: string | null; n: number | null }>(
+          'select $1::text as v, length($1::text) as n', [value], { reuse }));
+        expect(r.rows[0]).toEqual({ v: value, n: value === null ? null : [...value].length });
+      }
+    }
+  });
+
   it('runs a kept statement under each caller\'s own policies, turn by turn', async () => {
     for (const owner of owners) {
       await withCaller(db, callerOf(owner), (tx) => tx.query(`insert into public.${table} (label) values ($1)`, [`row of ${owner}`]));

@@ -18,6 +18,7 @@ create table public.rest_notes (
   score numeric,
   tags text[] default '{}',
   meta jsonb default '{}'::jsonb,
+  raw json,
   due_at timestamptz,
   starts_at timestamp,
   pinned boolean not null default false,

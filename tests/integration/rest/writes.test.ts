@@ -108,6 +108,30 @@ describe('insert', () => {
     expect(Object.keys(result.error!).sort()).toEqual(['code', 'details', 'hint', 'message']);
   });
 
+  it('stores json and jsonb values of a one-row body as Postgres reads the body\'s record', async () => {
+    // Raw bodies, since a client's serialiser would tidy exactly what is tested: spacing and number
+    // forms that json keeps, escapes, repeated names, and strings, which the record itself converts.
+    const bodies = [
+      `{"title": "spaced", "meta" : { "b" : 1.0, "a": [1e2, "\\u00e9"] } , "raw": [ 1.50 , {"x" : "y"} ] }`,
+      `{"title": "repeated", "meta": {"first": 1}, "raw": {"kept": "as sent"}, "meta": {"last": [2]}}`,
+      `{"title": "strings", "meta": "\\u00e9\\/", "raw": "\\u00e9\\/", "body": "a,b:{c]\\"d\\\\"}`,
+      `{"title": "escaped name", "me\\u0074a": {"k": "v"}, "raw": null, "tags": ["x", "y\\"z"]}`,
+      `{"title": "scalars", "meta": 12.50, "raw": true}`,
+    ].map((body) => body.replace('{', `{"user_id": "${fx.alice.id}", `));
+    for (const body of bodies) {
+      const res = await fx.fetchAs(fx.alice, 'rest_notes?select=title', {
+        method: 'POST', body, headers: { 'content-type': 'application/json', prefer: 'return=representation' },
+      });
+      expect(res.status, body).toBe(201);
+      const [{ title }] = await res.json() as { title: string }[];
+      // Only what the body gives: a column it leaves out takes its default, which the record has not.
+      const columns = `meta::text as meta, raw::text as raw, body${body.includes('"tags"') ? ', tags' : ''}`;
+      const stored = await fx.backend.db.query(`select ${columns} from public.rest_notes where title = $1`, [title]);
+      const expected = await fx.backend.db.query(`select ${columns} from json_populate_recordset(null::public.rest_notes, $1::json)`, [`[${body}]`]);
+      expect(stored.rows, body).toEqual(expected.rows);
+    }
+  });
+
   it('takes quotes and SQL in values as data', async () => {
     const title = `it's "quoted"); drop table rest_notes; --`;
     const { data } = await notes().insert({ user_id: fx.alice.id, title, meta: { "k'": "v\"" } }).select('title,meta').single();

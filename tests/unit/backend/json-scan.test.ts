@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { jsonNesting, scanJson } from '../../../backend/http/json-depth.ts';
+
+/** The plain rule: a character-by-character walk, a backslash in a string escaping the next one. */
+function referenceNesting(text: string, limit: number): number {
+  let depth = 0;
+  let deepest = 0;
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '\\') i++;
+      else if (c === '"') quoted = false;
+    } else if (c === '"') quoted = true;
+    else if (c === '[' || c === '{') {
+      if (++depth > deepest && (deepest = depth) > limit) return deepest;
+    } else if (c === ']' || c === '}') depth--;
+  }
+  return deepest;
+}
+
+const TEXTS = [
+  '{}', '[]', '"just a string"', '42', '  {"a": [1, [2, [3]]]}  ',
+  '{"a": "[[[{{{", "b": "\\\\", "c": "\\\\\\"]", "d": [{"e": "}"}]}',
+  '{"unclosed": "string [[[', '"\\', '[[[[[', ']]]{{', '{"a":"\\"[{"}',
+  `{"deep": ${'['.repeat(40)}${']'.repeat(40)}}`,
+  JSON.stringify({ rows: Array.from({ length: 50 }, (_, i) => ({ i, text: `line ${i} "q" [x] {y}\\`, v: [i / 7, -i] })) }),
+];
+
+describe('scanJson', () => {
+  it('measures nesting as the plain walk does, also past the limit and on texts that do not parse', () => {
+    for (const text of TEXTS) {
+      for (const limit of [0, 1, 3, 512]) {
+        expect(scanJson(text, limit).depth, `${text} / ${limit}`).toBe(referenceNesting(text, limit));
+        expect(scanJson(text, limit, true).depth, `${text} / ${limit}`).toBe(referenceNesting(text, limit));
+        expect(jsonNesting(text, limit)).toBe(referenceNesting(text, limit));
+      }
+    }
+  });
+
+  it.each([
+    ['plain members', '{"a": 1, "b": [1, {"c": ","}], "d": {"e": ":"}, "f": "x"}'],
+    ['white space around names, colons and values', ' {\n "a" :\t[ 1 , 2 ]\r\n, "b"  :  { "c" : null }  } '],
+    ['names with escapes', '{"me\\u0074a": {"k": "v"}, "q\\"uote": [1], "back\\\\": "s"}'],
+    ['strings holding brackets, commas, colons and escaped quotes', '{"a": "]}{[,:\\"", "b": ["\\"]", {"c": "\\\\"}], "d": 2}'],
+    ['numbers, booleans and null', '{"n": -1.5e3, "t": true, "f": false, "z": null}'],
+  ])('gives each member\'s value of a top-level object: %s', (_, text) => {
+    const { members } = scanJson(text, 512, true);
+    const parsed = JSON.parse(text) as Record<string, unknown>;
+    expect([...members!.keys()].sort()).toEqual(Object.keys(parsed).sort());
+    for (const [name, { start, end }] of members!) {
+      const raw = text.slice(start, end);
+      expect(raw).toBe(raw.trim());
+      expect(JSON.parse(raw)).toEqual(parsed[name]);
+    }
+  });
+
+  it('keeps the last of a repeated name, as parsing does, and gives no members for a list or a scalar', () => {
+    const text = '{"a": [1], "b": 2, "a": {"last": true}}';
+    const { start, end } = scanJson(text, 512, true).members!.get('a')!;
+    expect(text.slice(start, end)).toBe('{"last": true}');
+    expect(scanJson('[{"a": 1}]', 512, true).members).toBeUndefined();
+    expect(scanJson('"{}"', 512, true).members).toBeUndefined();
+  });
+});
