@@ -22,6 +22,38 @@ function failure(status: number, error: string): Response {
   return jsonResponse(status, { error });
 }
 
+/** 10⁰ … 10²², every power of ten a double holds exactly. */
+const EXACT_POWERS_OF_TEN: readonly number[] = (() => {
+  const powers = [1];
+  for (let k = 1; k <= 22; k++) powers.push(powers[k - 1]! * 10);
+  return powers;
+})();
+
+/**
+ * `Number(x.toPrecision(digits))` for digits up to 15, mostly without the text: the number scaled
+ * to `digits` whole digits is one rounding away from the exact one, so away from a half it rounds
+ * to the same whole number, and that over an exact power of ten is one correctly rounded division,
+ * the very number the digits would read back as. Near a half, and where the scale is no exact
+ * power, the text decides.
+ */
+function roundToDigits(x: number, digits: number): number {
+  const magnitude = Math.abs(x);
+  let scale = digits - 1 - Math.floor(Math.log10(magnitude));
+  if (scale >= 0 && scale <= 22) {
+    let scaled = magnitude * EXACT_POWERS_OF_TEN[scale]!;
+    // The logarithm can be one off right at a power of ten.
+    if (scaled >= EXACT_POWERS_OF_TEN[digits]!) scaled = scale > 0 ? magnitude * EXACT_POWERS_OF_TEN[--scale]! : NaN;
+    else if (scaled < EXACT_POWERS_OF_TEN[digits - 1]!) scaled = scale < 22 ? magnitude * EXACT_POWERS_OF_TEN[++scale]! : NaN;
+    const whole = Math.floor(scaled);
+    const fraction = scaled - whole;
+    if (Math.abs(fraction - 0.5) > 1e-6) {
+      const value = (fraction > 0.5 ? whole + 1 : whole) / EXACT_POWERS_OF_TEN[scale]!;
+      return x < 0 ? -value : value;
+    }
+  }
+  return Number(x.toPrecision(digits));
+}
+
 /**
  * Each component as the nearest float32 value, written with at most nine significant digits (nine
  * always read back as the same float32): vectors are stored as JSON, and float32 precision is all
@@ -35,8 +67,8 @@ export function roundToFloat32(values: ArrayLike<number>): number[] {
       out[i] = 0;
       continue;
     }
-    const short = Number(f.toPrecision(8));
-    out[i] = Math.fround(short) === f ? short : Number(f.toPrecision(9));
+    const short = roundToDigits(f, 8);
+    out[i] = Math.fround(short) === f ? short : roundToDigits(f, 9);
   }
   return out;
 }

@@ -78,4 +78,36 @@ describe('float32 rounding', () => {
     });
     expect(rounded[0]).toBe(0.1);
   });
+
+  it('writes every float32 as the plain rule does: eight digits when they read back as the same float32, else nine', () => {
+    const plain = (x: number) => {
+      const f = Math.fround(x);
+      if (f === 0) return 0;
+      const short = Number(f.toPrecision(8));
+      return Math.fround(short) === f ? short : Number(f.toPrecision(9));
+    };
+    const bits = new Uint32Array(1);
+    const asFloat = new Float32Array(bits.buffer);
+    const values: number[] = [];
+    // Runs of consecutive float32 values where vector components lie, at powers of ten and at the
+    // ends of the range, plus values spread over every exponent, both signs.
+    for (const start of [0.001, 0.01, 0.1, 0.5, 1, 10, 1e-7, 1e-12, 1e-30, 3.4e38, 1e-45]) {
+      asFloat[0] = start;
+      const from = bits[0]!;
+      for (let k = -2000; k <= 2000; k++) {
+        bits[0] = from + k;
+        values.push(asFloat[0]!, -asFloat[0]!);
+      }
+    }
+    let seed = 7;
+    for (let i = 0; i < 200_000; i++) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      bits[0] = seed;
+      values.push(asFloat[0]!);
+    }
+    values.push(Infinity, -Infinity, NaN, 0.1, 1 / 3, 1e21, 1e22, 1e23, 123456789, 2 ** -149);
+    const ours = roundToFloat32(values);
+    const mismatches = values.filter((x, i) => !Object.is(ours[i], plain(x)));
+    expect(mismatches).toEqual([]);
+  });
 });
