@@ -201,6 +201,17 @@ describe('stored rows belong to their owner', () => {
     expect(strip(bare)).toEqual(strip(wrapped));
   });
 
+  it('asks Auth for the owner once per save through the knowledge store', async () => {
+    const lookups = vi.spyOn(alice.client.auth, 'getUser');
+    try {
+      const saved = await storage().save({ file_name: 'once.txt', file_url: 'http://example.test/once.txt' });
+      expect(saved.document.user_id).toBe(alice.user.id);
+      expect(lookups).toHaveBeenCalledTimes(1);
+    } finally {
+      lookups.mockRestore();
+    }
+  });
+
   it.each([
     ['through the knowledge store', true],
     ['directly, without the knowledge store', false],

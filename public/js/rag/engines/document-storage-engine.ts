@@ -74,11 +74,14 @@ export class DocumentStorageEngine {
     console.log('💾 Quenara RAG Document Storage');
     console.log(rule);
     const store = this.getKnowledgeStore();
-    const record = await this.buildDocumentRecord(input);
+    // The knowledge store asks Auth for the signed-in user itself and makes the row theirs: asking
+    // here as well would cost every save a second round trip for an owner the store replaces.
+    const storeSaves = typeof store?.insert === 'function' || typeof store?.saveDocument === 'function';
+    const record = storeSaves ? buildDocumentRow(documentOf(input), null) : await this.buildDocumentRecord(input);
     console.log('📄 File:', record.file_name);
     console.log('📁 Collection:', record.collection);
     console.log('🧩 Chunks:', record.chunk_count);
-    console.log('👤 User:', record.user_id ?? 'none');
+    console.log('👤 User:', record.user_id ?? (storeSaves ? 'the knowledge store\'s signed-in user' : 'none'));
 
     if (typeof store?.insert === 'function') {
       const raw = await store.insert(record);
