@@ -13,7 +13,7 @@ import { createTestUser, startTestBackend } from '../tests/helpers/backend.ts';
  */
 
 const pages = 100;
-const runs = 5;
+const runs = 9;
 
 const WORDS = ('budget report quarter revenue growth team spending forecast customer product market review summary plan ' +
   'risk audit policy travel leave office contract invoice payment supplier delivery quality research design test release')
