@@ -24,12 +24,27 @@ export interface LanguagePlan {
 
 const JAVA_IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]{0,99}$/;
 
+function withoutJavaComments(code: string): string {
+  return code.replace(/\/\*[\s\S]*?\*\//g, ' ').replace(/\/\/[^\n]*/g, ' ');
+}
+
+/**
+ * The package a Java program declares first, if any: the compiler puts the program's classes in
+ * that package's folder, so it is started by its qualified name.
+ */
+export function javaPackageName(code: string): string | null {
+  const match = /^\s*package\s+([A-Za-z_$][\w$]*(?:\s*\.\s*[A-Za-z_$][\w$]*)*)\s*;/.exec(withoutJavaComments(code));
+  if (!match) return null;
+  const parts = match[1].split('.').map((part) => part.trim());
+  return parts.every((part) => JAVA_IDENTIFIER.test(part)) ? parts.join('.') : null;
+}
+
 /**
  * The class a Java program's file must be named after: its public top-level type, else `Main`.
  * Comments are skipped so a commented-out declaration does not win.
  */
 export function javaClassName(code: string): string {
-  const text = code.replace(/\/\*[\s\S]*?\*\//g, ' ').replace(/\/\/[^\n]*/g, ' ');
+  const text = withoutJavaComments(code);
   const match = /\bpublic\s+(?:(?:final|abstract|strictfp|sealed|non-sealed)\s+)*(?:class|interface|enum|record)\s+([A-Za-z_$][A-Za-z0-9_$]*)/.exec(text);
   return match && JAVA_IDENTIFIER.test(match[1]) ? match[1] : 'Main';
 }
@@ -80,13 +95,15 @@ export function languagePlan(language: Language, code: string, limits: SandboxLi
       };
     case 'java': {
       const name = javaClassName(code);
+      const pack = javaPackageName(code);
+      const main = pack ? `${pack}.${name}` : name;
       return {
         toolchain: 'Java (javac and java)', commands: ['javac', 'java'], sourceName: `${name}.java`,
         compile: (bin) => ({
           argv: [bin.javac, `-J-Xmx${compileMemory}m`, ...jvm.map((flag) => `-J${flag}`), '-encoding', 'UTF-8', '-d', BOX, `${BOX}/${name}.java`],
           memoryMb: limits.javaMemoryMb,
         }),
-        run: (bin) => ({ argv: [bin.java, `-Xmx${memory}m`, ...jvm, '-cp', BOX, name], memoryMb: limits.javaMemoryMb }),
+        run: (bin) => ({ argv: [bin.java, `-Xmx${memory}m`, ...jvm, '-cp', BOX, main], memoryMb: limits.javaMemoryMb }),
       };
     }
   }

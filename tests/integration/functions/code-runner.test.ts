@@ -63,6 +63,12 @@ describe('code-runner in the local sandbox, through the backend', () => {
     expect(data.memory).toBeGreaterThan(0);
   });
 
+  it('runs a Java program that declares a package by its qualified name', async () => {
+    const code = '/* pasted from an IDE */\npackage demo . greet;\n\npublic class Greeter {\n  public static void main(String[] args) {\n    System.out.println("Hello from " + Greeter.class.getName());\n  }\n}';
+    const data = await run('java', code, '');
+    expect(data).toMatchObject({ stdout: 'Hello from demo.greet.Greeter\n', status: { id: 3 }, exit_code: 0 });
+  });
+
   it.each([
     ['cpp', 'int main() { return undefined_name; }', /undefined_name/],
     ['java', 'public class Main { public static void main(String[] a) { int x = "text"; } }', /incompatible types/],
