@@ -73,14 +73,14 @@ export function countAddress(ctx: ApiContext, address: string): void {
   if (limits.addresses.add(address) > limits.perAddress) throw rateLimited();
 }
 
-/** Refuses a sign-in to an account that took too many wrong passwords in this window. */
-export function checkAccount(ctx: ApiContext, email: string): void {
+/**
+ * Counts a password attempt on an account before the password is checked, and refuses it past the
+ * account's budget of wrong ones in this window. Counting only after the (slow) check would let
+ * attempts sent side by side all pass the limit together; a right password clears the count.
+ */
+export function countAccountAttempt(ctx: ApiContext, email: string): void {
   const limits = authLimits(ctx);
-  if (limits.accounts.add(email, 0) >= limits.perAccount) throw rateLimited();
-}
-
-export function accountFailed(ctx: ApiContext, email: string): void {
-  authLimits(ctx).accounts.add(email);
+  if (limits.accounts.add(email) > limits.perAccount) throw rateLimited();
 }
 
 export function accountSucceeded(ctx: ApiContext, email: string): void {

@@ -6,7 +6,7 @@ import { verifyPassword } from './passwords.ts';
 import { readJson, text } from './request.ts';
 import { digest } from './secrets.ts';
 import { refreshSession, startSession, type AuthMethod } from './sessions.ts';
-import { accountFailed, accountSucceeded, checkAccount } from './rate-limits.ts';
+import { accountSucceeded, countAccountAttempt } from './rate-limits.ts';
 import { findUserByEmail, findUserById, isBanned, isConfirmed } from './users.ts';
 
 /** `POST /token?grant_type=password|refresh_token|pkce`. */
@@ -27,15 +27,12 @@ async function passwordGrant(req: Request, ctx: ApiContext, body: Record<string,
   const email = (text(body.email) ?? '').trim().toLowerCase();
   const password = text(body.password) ?? '';
   // Counted by address whether or not an account has it, so the limit tells nothing either.
-  checkAccount(ctx, email);
+  countAccountAttempt(ctx, email);
   const user = email ? await findUserByEmail(ctx.db, email) : null;
   // The hash runs whether or not the account exists, and both failures read alike, so an answer
   // never tells which addresses have accounts.
   const matches = await verifyPassword(password, user?.encrypted_password);
-  if (!user || !matches || password === '') {
-    accountFailed(ctx, email);
-    throw invalidCredentials();
-  }
+  if (!user || !matches || password === '') throw invalidCredentials();
   accountSucceeded(ctx, email);
   if (isBanned(user)) throw userBanned();
   if (!isConfirmed(user)) throw emailNotConfirmed();

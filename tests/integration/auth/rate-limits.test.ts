@@ -37,6 +37,14 @@ describe('per account', () => {
     }
     expect(status).toBe(200);
   });
+
+  it('holds the limit for wrong passwords sent side by side', async () => {
+    const target = await createTestUser(backend);
+    const answers = await Promise.all(Array.from({ length: 12 }, () => signIn(backend, target.email, 'wrong')));
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status !== 429)).toHaveLength(3);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(9);
+  });
 });
 
 describe('per client address', () => {
