@@ -1,3 +1,4 @@
+import { maxBodyNesting } from '../http/json-depth.ts';
 import { RestError, parseError } from './errors.ts';
 
 /**
@@ -218,6 +219,24 @@ export function parseOrder(input: string, params: Params): OrderItem[] {
 const isValues: Record<string, IsValue> = { null: 'null', not_null: 'not_null', true: 'true', false: 'false', unknown: 'unknown' };
 
 /**
+ * How deep brackets of any kind nest in a filter value. The database reads a value as JSON, as a
+ * list or as a text-search query, recursing once per level, and a value a few thousand levels deep
+ * overruns the embedded engine's stack, which leaves its one session unusable for every user.
+ * Brackets inside quotes count too: no real value comes near the bound.
+ */
+function valueNesting(value: string, limit: number): number {
+  let depth = 0;
+  let deepest = 0;
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if (c === 0x5b || c === 0x7b || c === 0x28) {
+      if (++depth > deepest && (deepest = depth) > limit) return deepest;
+    } else if ((c === 0x5d || c === 0x7d || c === 0x29) && depth > 0) depth--;
+  }
+  return deepest;
+}
+
+/**
  * `[not.]op[(any|all)|(config)].value` applied to a field. In a logic tree a value may be quoted,
  * so that it holds commas and parentheses.
  */
@@ -234,6 +253,9 @@ export function parseOperation(field: FieldRef, expression: string, params: Para
   const modifier = match[2] ?? null;
   let value = rest.slice(match[0].length);
   if (inTree) value = unquote(value);
+  if (valueNesting(value, maxBodyNesting) > maxBodyNesting) {
+    throw parseError('filter', expression.length > 200 ? `${expression.slice(0, 200)}…` : expression, `the value nests brackets deeper than ${maxBodyNesting} levels`);
+  }
   const base = { kind: 'filter' as const, field, negate, quantifier: null, arg: null, is: null, config: null };
 
   if ((comparisonOperators as readonly string[]).includes(op)) {

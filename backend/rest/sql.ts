@@ -127,7 +127,12 @@ export class SqlWriter {
   selectList(items: SelectItem[]): string {
     return items.map((item) => {
       if (item.kind === 'star') return '*';
-      const { sql } = this.field(item.field, false);
+      const { sql, type } = this.field(item.field, false);
+      // Reading stored text as JSON has no depth bound (a body is bounded, a stored string is not),
+      // so only what already is JSON may be cast to it.
+      if ((item.cast === 'json' || item.cast === 'jsonb') && type !== 'json' && type !== 'jsonb') {
+        throw new RestError(400, 'PGRST100', `"${item.field.column}" is not JSON here, and casting text to ${item.cast} is not supported`);
+      }
       const last = item.field.path[item.field.path.length - 1];
       // A JSON path is named after its last key, as PostgREST names it.
       const name = item.alias ?? (last ? ('index' in last ? String(last.index) : last.name) : item.field.column);

@@ -39,6 +39,12 @@ describe('hostile table requests', () => {
     ['a pattern with a back-reference', `rest_notes?title=match.${encodeURIComponent('^(a+)+\\1$')}`],
     ['a pattern with a back-reference in a list', `rest_notes?title=imatch(any).{x,${encodeURIComponent('(.*)\\2')}}`],
     ['a pattern of 10,000 characters', `rest_notes?title=match.${'a'.repeat(10_000)}`],
+    ['a JSON filter value nested 20,000 levels', `rest_notes?meta=cs.${'['.repeat(20_000)}${']'.repeat(20_000)}`],
+    ['a JSON value nested 20,000 levels in an equality', `rest_notes?meta=eq.${'{"a":'.repeat(20_000)}1${'}'.repeat(20_000)}`],
+    ['a list item nested 20,000 levels', `rest_notes?meta=in.(${'['.repeat(20_000)}${']'.repeat(20_000)})`],
+    ['a text-search query nested 20,000 levels', `rest_notes?title=fts.${'('.repeat(20_000)}a${')'.repeat(20_000)}`],
+    ['a text column read as JSON', 'rest_notes?select=b:body::jsonb'],
+    ['a JSON path\'s text read as JSON', 'rest_notes?select=v:meta->>a::json'],
   ])('refuses %s with a 400 in the error shape, and serves others after', async (_case, path, init) => {
     const res = await fx.fetchAs(fx.alice, path, init);
     expect(res.status).toBe(400);
@@ -51,6 +57,8 @@ describe('hostile table requests', () => {
   it('accepts what the bounds leave room for, and a 201 row is readable', async () => {
     const path = await fx.fetchAs(fx.alice, `rest_notes?select=v:${deepPath(60)}`);
     expect(path.status).toBe(200);
+    const value = await fx.fetchAs(fx.alice, `rest_notes?select=title,m:meta::json&meta=cs.${'['.repeat(100)}${']'.repeat(100)}`);
+    expect(value.status).toBe(200);
     const pattern = await fx.alice.client.from('rest_notes').select('title').filter('title', 'match', '^(de|al)ep?$');
     expect(pattern.error).toBeNull();
     const inserted = await fx.fetchAs(fx.alice, 'rest_notes?select=id', {
