@@ -29,24 +29,22 @@ async function readJson(req: Request, withMembers = false): Promise<{ text: stri
   }
 }
 
-const isJsonType = (type: string) => type === 'json' || type === 'jsonb';
-
 /**
- * The json and jsonb columns of a one-row body whose values are arrays or objects, each with its
- * value's own text, and the body with those values made null. Postgres would read such a value
- * three times (the body as json, the body's record, the value as the column's type); sent as a
- * value of its own it is read once, into the very value the record gives the column, which is
- * the text of the value as it stands in the body. Other values, strings included, keep the
- * record's own conversion.
+ * The jsonb columns of a one-row body whose values are arrays or objects, each with its value's
+ * own text, and the body with those values made null. Postgres would read such a value three
+ * times (the body as json, the body's record, the value as jsonb); sent as a value of its own it
+ * is read once, into the very value the record gives the column. Other values, strings included,
+ * keep the record's own conversion, and so do json columns: json keeps its text unread, so only
+ * reading the whole body refuses what jsonb would (a NUL or a lone surrogate escaped in it).
  */
-function jsonValuesApart(table: TableInfo, columns: string[], row: JsonObject, text: string, members: Map<string, JsonSpan>):
+function jsonbValuesApart(table: TableInfo, columns: string[], row: JsonObject, text: string, members: Map<string, JsonSpan>):
   { apart: Map<string, string>; rest: string } {
   const spans: { column: string; span: JsonSpan }[] = [];
   for (const column of columns) {
     const type = table.columns.get(column)?.type;
     const value = row[column];
     const span = members.get(column);
-    if (type && isJsonType(type) && typeof value === 'object' && value !== null && span) spans.push({ column, span });
+    if (type === 'jsonb' && typeof value === 'object' && value !== null && span) spans.push({ column, span });
   }
   const apart = new Map<string, string>();
   if (spans.length === 0) return { apart, rest: text };
@@ -168,7 +166,7 @@ export async function insertRows(req: Request, ctx: ApiContext, caller: Caller, 
     let apart = new Map<string, string>();
     let layout = groups;
     if (oneRow) {
-      const laidOut = jsonValuesApart(table, columns, rows[0], text, members);
+      const laidOut = jsonbValuesApart(table, columns, rows[0], text, members);
       apart = laidOut.apart;
       layout = [{ columns, slot: params.slot(`[${laidOut.rest}]`) }];
     }

@@ -117,17 +117,27 @@ describe('insert', () => {
       `{"title": "strings", "meta": "\\u00e9\\/", "raw": "\\u00e9\\/", "body": "a,b:{c]\\"d\\\\"}`,
       `{"title": "escaped name", "me\\u0074a": {"k": "v"}, "raw": null, "tags": ["x", "y\\"z"]}`,
       `{"title": "scalars", "meta": 12.50, "raw": true}`,
+      `{"title": "escaped NUL in json", "raw": {"x": "\\u0000"}}`,
+      `{"title": "lone surrogate in jsonb", "meta": {"y": "\\ud800"}}`,
     ].map((body) => body.replace('{', `{"user_id": "${fx.alice.id}", `));
+    // Only what the body gives: a column it leaves out takes its default, which the record has not.
+    const columns = (body: string) => `meta::text as meta, raw::text as raw, body${body.includes('"tags"') ? ', tags' : ''}`;
     for (const body of bodies) {
       const res = await fx.fetchAs(fx.alice, 'rest_notes?select=title', {
         method: 'POST', body, headers: { 'content-type': 'application/json', prefer: 'return=representation' },
       });
+      const expected = await fx.backend.db.query(`select ${columns(body)} from json_populate_recordset(null::public.rest_notes, $1::json)`, [`[${body}]`])
+        .catch((error: { code?: string }) => error);
+      if (!('rows' in expected)) {
+        // What Postgres refuses reading the whole body is refused here too, and nothing is stored.
+        expect(res.status, body).toBe(400);
+        const title = /"title": "([^"]+)"/.exec(body)![1];
+        expect((await fx.backend.db.query('select 1 from public.rest_notes where title = $1', [title])).rows).toEqual([]);
+        continue;
+      }
       expect(res.status, body).toBe(201);
       const [{ title }] = await res.json() as { title: string }[];
-      // Only what the body gives: a column it leaves out takes its default, which the record has not.
-      const columns = `meta::text as meta, raw::text as raw, body${body.includes('"tags"') ? ', tags' : ''}`;
-      const stored = await fx.backend.db.query(`select ${columns} from public.rest_notes where title = $1`, [title]);
-      const expected = await fx.backend.db.query(`select ${columns} from json_populate_recordset(null::public.rest_notes, $1::json)`, [`[${body}]`]);
+      const stored = await fx.backend.db.query(`select ${columns(body)} from public.rest_notes where title = $1`, [title]);
       expect(stored.rows, body).toEqual(expected.rows);
     }
   });
