@@ -119,7 +119,8 @@ function compressible(res: Response, accept: string): boolean {
  * that relies on that is refused instead, so every handler sees exactly the path that was sent.
  */
 export function ambiguousTarget(target: string): boolean {
-  const path = target.split('?')[0];
+  // A fragment mark ends the path as surely as a query does.
+  const path = target.split(/[?#]/)[0];
   return path.includes('\\') || /%5c/i.test(path) || /(^|\/)(\.|%2e){1,2}(\/|$)/i.test(path);
 }
 
