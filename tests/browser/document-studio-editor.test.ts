@@ -123,6 +123,39 @@ describe('the editor\'s working copy', () => {
     expect(patches).toBe(2);
   });
 
+  it.each([
+    { kind: 'text', file_name: 'notes.txt', file_type: 'text/plain', body: 'First draft.', label: 'Document editor' },
+    { kind: 'HTML', file_name: 'page.html', file_type: 'text/html', body: '<p>First draft.</p>', label: 'HTML editor' },
+  ])('takes no typing into the $kind preview of "Original", before and after the other views', async ({ file_name, file_type, body, label }) => {
+    const id = await seedDocument(user, { file_name, file_type, body });
+    const { page } = await openStudio(app, user, id);
+    const typeIntoPreview = async () => {
+      const box = page.getByLabel(label);
+      expect(await box.isEditable()).toBe(false);
+      await box.click();
+      await page.keyboard.press('Control+End');
+      await page.keyboard.type(' Important addition.');
+      expect(await box.inputValue()).toBe(body);
+    };
+    await typeIntoPreview();
+    expect(await status(page)).toBe('● All changes saved');
+
+    await page.getByRole('button', { name: 'Modified' }).click();
+    expect(await surface(page).inputValue()).toBe(body);
+    await page.getByRole('button', { name: 'Original' }).click();
+    await typeIntoPreview();
+  });
+
+  it('makes no cell of a CSV preview editable', async () => {
+    const id = await seedDocument(user, { file_name: 'cells.csv', file_type: 'text/csv', body: 'a,b\n1,2\n' });
+    const { page } = await openStudio(app, user, id);
+    const editable = () => page.locator('#studioPreviewContent th, #studioPreviewContent td').evaluateAll((cells) => cells.map((c) => (c as HTMLElement).isContentEditable));
+    expect(await editable()).toEqual([false, false, false, false]);
+    await page.getByRole('button', { name: 'Modified' }).click();
+    await page.getByRole('button', { name: 'Original' }).click();
+    expect(await editable()).toEqual([false, false, false, false]);
+  });
+
   it('reports a save that changes no row as failed and stays dirty', async () => {
     const id = await seedDocument(user, { file_name: 'gone.txt', file_type: 'text/plain', body: 'Soon gone.' });
     const { page } = await openStudio(app, user, id);

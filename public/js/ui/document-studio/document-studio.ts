@@ -84,13 +84,17 @@ function messageOf(error: unknown): string {
   return '';
 }
 
-/** A box of text, with a note when the text was longer than one box may hold. */
+/**
+ * A read-only box of text, with a note when the text was longer than one box may hold. The preview
+ * only shows the document: edits belong to the working copy of "Modified", so a box that took
+ * typing would keep text that nothing stores and the next view would drop.
+ */
 function textBox(text: string, attributes: string): string {
   const { shown, omitted } = capText(text);
   const note = omitted > 0
     ? `<p class="studio-preview-note" role="note">Showing the first ${shown.length.toLocaleString('en-US')} of ${text.length.toLocaleString('en-US')} characters; the remaining ${omitted.toLocaleString('en-US')} were left out of this preview.</p>`
     : '';
-  return `${note}<textarea ${attributes}>${escapeHTML(shown)}</textarea>`;
+  return `${note}<textarea readonly ${attributes}>${escapeHTML(shown)}</textarea>`;
 }
 
 function toolbar(name: string, label: string, status: string): string {
@@ -244,7 +248,8 @@ export const documentStudio = {
       this.renderPreviewMessage('Empty CSV', 'This CSV file does not contain readable rows.');
       return normalizeLineEnds(text);
     }
-    const cell = (tag: 'th' | 'td') => (value: string) => `<${tag} contenteditable="true">${escapeHTML(value)}</${tag}>`;
+    // Cells are shown, not edited: the working copy of "Modified" is where the text changes.
+    const cell = (tag: 'th' | 'td') => (value: string) => `<${tag}>${escapeHTML(value)}</${tag}>`;
     const head = `<tr>${table.header.map(cell('th')).join('')}</tr>`;
     const body = table.body.map((row) => `<tr>${row.map(cell('td')).join('')}</tr>`).join('');
     const shown = table.body.length < table.totalBodyRows
