@@ -156,6 +156,24 @@ describe('the editor\'s working copy', () => {
     expect(await editable()).toEqual([false, false, false, false]);
   });
 
+  it('keeps an emptied working copy empty once saved, also after a reload', async () => {
+    const id = await seedDocument(user, { file_name: 'cleared.txt', file_type: 'text/plain', body: 'Text to clear.' });
+    const { page } = await openStudio(app, user, id);
+    await page.getByRole('button', { name: 'Modified' }).click();
+    await typeInto(page, '');
+    await page.getByRole('button', { name: '💾 Save' }).click();
+    await expect.poll(async () => (await storedMetadata(user, id)).studio_modified_text).toBe('');
+    await expect.poll(() => status(page)).toBe('● All changes saved');
+
+    await page.reload();
+    await waitForStudio(page);
+    expect(await status(page)).toBe('● All changes saved');
+    await page.getByRole('button', { name: 'Modified' }).click();
+    expect(await surface(page).inputValue()).toBe('');
+    await page.getByRole('button', { name: 'Compare' }).click();
+    expect(await page.locator('.studio-compare-column pre').allTextContents()).toEqual(['Text to clear.', '']);
+  });
+
   it('reports a save that changes no row as failed and stays dirty', async () => {
     const id = await seedDocument(user, { file_name: 'gone.txt', file_type: 'text/plain', body: 'Soon gone.' });
     const { page } = await openStudio(app, user, id);

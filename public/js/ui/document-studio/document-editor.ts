@@ -126,7 +126,8 @@ export class QuenaraDocumentEditor {
     s.originalText = studio.state.documentText ?? '';
     const metadata = studio.state.document?.metadata;
     const saved = isObject(metadata) ? metadata.studio_modified_text : undefined;
-    s.modifiedText = typeof saved === 'string' && saved.trim() !== '' ? saved : s.originalText;
+    // Any stored text is the saved copy, an emptied one included.
+    s.modifiedText = typeof saved === 'string' ? saved : s.originalText;
     s.storedText = s.modifiedText;
     s.dirty = false;
     s.undoStack = [];
