@@ -80,8 +80,10 @@ export async function applyEmailChange(q: Queryable, userId: string, email: stri
 export async function updateUser(req: Request, ctx: ApiContext): Promise<Response> {
   const body = await readJson(req);
   const answer = await ctx.db.transaction(async (tx) => {
-    const { user, sessionId } = await authenticate(req, ctx, tx);
-    await tx.query('select 1 from auth.users where id = $1 for update', [user.id]);
+    const { user: caller, sessionId } = await authenticate(req, ctx, tx);
+    // Read again under the lock: two saves at once must each merge into what the other stored.
+    const user = await findUserById(tx, caller.id, true);
+    if (!user) throw new AuthFailure(403, 'user_not_found', 'User from sub claim in JWT does not exist');
     if (body.data !== undefined) {
       const merged = mergeMetadata(user.raw_user_meta_data ?? {}, metadataOf(body.data));
       await tx.query('update auth.users set raw_user_meta_data = $2::jsonb, updated_at = now() where id = $1', [user.id, JSON.stringify(merged)]);

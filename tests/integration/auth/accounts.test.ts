@@ -203,6 +203,14 @@ describe('reading and updating the user', () => {
     expect(claimsOf(refreshed.session!.access_token).user_metadata).toEqual({ full_name: 'New Name', username: 'keeper', theme: 'dark' });
   });
 
+  it('keeps both of two metadata saves sent at once', async () => {
+    const { client } = await createTestUser(backend, { meta: { full_name: 'Both' } });
+    const saves = await Promise.all(['theme', 'language', 'layout', 'font'].map((key) => client.auth.updateUser({ data: { [key]: 'set' } })));
+    expect(saves.map((save) => save.error)).toEqual([null, null, null, null]);
+    const { data } = await client.auth.getUser();
+    expect(data.user?.user_metadata).toEqual({ full_name: 'Both', theme: 'set', language: 'set', layout: 'set', font: 'set' });
+  });
+
   it('changes the e-mail address at once, and refuses one that another account holds', async () => {
     const other = await createTestUser(backend);
     const { client, password } = await createTestUser(backend);
