@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type App } from './harness.ts';
-import { COUNT_IDS, FIGURE_IDS, cardNames, libraryReady, openLibrary, seedRows, texts } from './knowledge-steps.ts';
+import { COUNT_IDS, FIGURE_IDS, cardNames, libraryReady, openLibrary, recordToasts, seedRows, shownToasts, texts } from './knowledge-steps.ts';
 
 let app: App;
 beforeAll(async () => { app = await startApp(); });
@@ -114,6 +114,45 @@ describe('the knowledge library of one user', () => {
     await page.waitForFunction(() => document.getElementById('knowledgeToastMessage')?.textContent === 'Removed from Favorites');
     expect(await texts(page, ['filterFavoriteCount'])).toEqual(['0']);
     expect(await cardNames(page)).toEqual([]);
+  });
+
+  it('writes a favourite once while it is in flight and shows it on the listed row after a refresh replaced the list', async () => {
+    const user = await app.createUser();
+    await seedRows(app, user.user.id, [{ file_name: 'keep.pdf', file_type: 'application/pdf' }]);
+    const { page } = await openLibrary(app, user);
+    let release!: () => void;
+    const held = new Promise<void>((done) => { release = done; });
+    let patches = 0;
+    await page.route('**/rest/v1/documents?*', async (route) => {
+      if (route.request().method() !== 'PATCH') return route.fallback();
+      patches += 1;
+      await held;
+      await route.fallback();
+    });
+    await recordToasts(page);
+    const star = page.locator('.knowledge-favorite-btn');
+
+    await star.click();
+    await expect.poll(() => patches).toBe(1);
+    await star.click();
+    // An upload batch ends with a refresh, which replaces every listed row and redraws the cards.
+    await page.evaluate(() => window.Quenara_KnowledgeWorkspace!.refresh());
+    await star.click();
+    release();
+    await page.waitForFunction(() => document.getElementById('knowledgeToastMessage')?.textContent === 'Added to Favorites');
+    await expect(star.textContent()).resolves.toBe('★');
+    expect(await texts(page, ['filterFavoriteCount'])).toEqual(['1']);
+    expect(patches).toBe(1);
+    const [stored] = (await app.backend.db.query<{ favorite: boolean }>('select favorite from documents where user_id = $1', [user.user.id])).rows;
+    expect(stored.favorite).toBe(true);
+
+    // Once the write is done, the next click starts from the listed row's new flag.
+    await star.click();
+    await page.waitForFunction(() => document.getElementById('knowledgeToastMessage')?.textContent === 'Removed from Favorites');
+    await expect(star.textContent()).resolves.toBe('☆');
+    expect(await texts(page, ['filterFavoriteCount'])).toEqual(['0']);
+    expect(patches).toBe(2);
+    expect(await shownToasts(page)).toEqual(['Added to Favorites', 'Removed from Favorites']);
   });
 
   it('treats a favourite that changes no row as a failure', async () => {

@@ -80,6 +80,8 @@ export const knowledgeWorkspace = {
   elements: {} as Partial<Record<ElementId, HTMLElement>>,
   toastTimer: 0 as ReturnType<typeof setTimeout> | 0,
   menu: null as OpenMenu | null,
+  /** Ids of the rows whose favourite write is in flight. */
+  favoriteWrites: new Set<string>(),
   loaderHidden: false,
   started: false,
 
@@ -456,18 +458,27 @@ export const knowledgeWorkspace = {
       this.showToast('error', 'Please log in first.');
       return;
     }
-    const next = doc.favorite !== true;
+    // A refresh may have replaced the record a card or menu was drawn from: the listed row is the
+    // one the screen shows. One write per row at a time, so a second click cannot send the value
+    // the first one already sends.
+    const id = String(doc.id ?? '');
+    if (this.favoriteWrites.has(id)) return;
+    const next = (this.findDocument(id) ?? doc).favorite !== true;
+    this.favoriteWrites.add(id);
     try {
       const { error } = await updateUserDocumentColumns(
-        user.id, String(doc.id ?? ''), { favorite: next, updated_at: new Date().toISOString() }, ['id', 'favorite'], OWNER,
+        user.id, id, { favorite: next, updated_at: new Date().toISOString() }, ['id', 'favorite'], OWNER,
       );
       if (error) throw error;
     } catch (error) {
       console.error('❌ Knowledge Library: favourite was not saved.', error);
       this.showToast('error', 'Failed to update favorite.');
       return;
+    } finally {
+      this.favoriteWrites.delete(id);
     }
-    doc.favorite = next;
+    const listed = this.findDocument(id);
+    if (listed) listed.favorite = next;
     this.renderStatistics();
     this.renderFilters();
     this.renderDocuments();
