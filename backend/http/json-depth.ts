@@ -13,6 +13,8 @@ export interface JsonScan {
    * that parses; left out when the scan stopped at the nesting limit.
    */
   members?: Map<string, JsonSpan>;
+  /** When asked for and the text is a list: where each of its items lies, in order. */
+  elements?: JsonSpan[];
 }
 
 // Inside a value nested below the top-level members only strings and brackets matter, so the scan
@@ -39,29 +41,40 @@ function stringEnd(text: string, from: number): number {
 
 /**
  * Measures how deep a JSON text nests and, when `withMembers` is set, where the members of a
- * top-level object lie. A request body nested a few thousand levels deep parses in JavaScript but
- * overruns the database engine's stack when it reads the value, so bodies are measured before
- * they go anywhere.
+ * top-level object or the items of a top-level list lie. A request body nested a few thousand
+ * levels deep parses in JavaScript but overruns the database engine's stack when it reads the
+ * value, so bodies are measured before they go anywhere.
  */
 export function scanJson(text: string, limit: number, withMembers = false): JsonScan {
   const length = text.length;
   let first = 0;
   while (first < length && isJsonSpace(text.charCodeAt(first))) first++;
   const members = withMembers && text.charCodeAt(first) === 0x7b ? new Map<string, JsonSpan>() : undefined;
+  const elements: JsonSpan[] | undefined = withMembers && text.charCodeAt(first) === 0x5b ? [] : undefined;
+  const top = members !== undefined || elements !== undefined;
+  let elementStart = first + 1;
   let depth = 0;
   let deepest = 0;
   let keyStart = -1;
   let keyEnd = -1;
   let valueStart = -1;
 
+  const trimmed = (from: number, to: number): JsonSpan => {
+    while (from < to && isJsonSpace(text.charCodeAt(from))) from++;
+    while (to > from && isJsonSpace(text.charCodeAt(to - 1))) to--;
+    return { start: from, end: to };
+  };
+
+  const closeElement = (at: number) => {
+    const span = trimmed(elementStart, at);
+    if (span.end > span.start) elements!.push(span);
+    elementStart = at + 1;
+  };
+
   const closeMember = (at: number) => {
     if (!members || keyStart === -1 || valueStart === -1) return;
-    let start = valueStart;
-    let end = at;
-    while (start < end && isJsonSpace(text.charCodeAt(start))) start++;
-    while (end > start && isJsonSpace(text.charCodeAt(end - 1))) end--;
     try {
-      members.set(JSON.parse(text.slice(keyStart, keyEnd + 1)) as string, { start, end });
+      members.set(JSON.parse(text.slice(keyStart, keyEnd + 1)) as string, trimmed(valueStart, at));
     } catch {
       // Not a valid name: the body fails to parse as a whole and the spans are never used.
     }
@@ -82,20 +95,23 @@ export function scanJson(text: string, limit: number, withMembers = false): Json
       if (c === 0x5b || c === 0x7b) {
         if (++depth > deepest && (deepest = depth) > limit) return { depth: deepest };
       } else if (c === 0x5d || c === 0x7d) {
-        if (depth === 1 && c === 0x7d) closeMember(i);
+        if (depth === 1 && c === 0x7d && members) closeMember(i);
+        else if (depth === 1 && c === 0x5d && elements) closeElement(i);
         depth--;
-      } else if (members && depth === 1) {
+      } else if (depth === 1 && members) {
         if (c === 0x3a && valueStart === -1) valueStart = i + 1;
         else if (c === 0x2c) closeMember(i);
-      }
+      } else if (depth === 1 && elements && c === 0x2c) closeElement(i);
       i++;
     }
-    if (depth > 1 || !members) {
+    if (depth > 1 || !top) {
       STRUCTURE.lastIndex = i;
       i = STRUCTURE.exec(text)?.index ?? length;
     }
   }
-  return members ? { depth: deepest, members } : { depth: deepest };
+  if (members) return { depth: deepest, members };
+  if (elements) return { depth: deepest, elements };
+  return { depth: deepest };
 }
 
 /**

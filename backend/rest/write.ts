@@ -16,14 +16,15 @@ type JsonObject = Record<string, unknown>;
 
 const invalidJson = () => new RestError(400, 'PGRST102', 'Empty or invalid json');
 
-async function readJson(req: Request, withMembers = false): Promise<{ text: string; value: unknown; members?: Map<string, JsonSpan> }> {
+async function readJson(req: Request, withMembers = false):
+  Promise<{ text: string; value: unknown; members?: Map<string, JsonSpan>; elements?: JsonSpan[] }> {
   const text = await req.text();
   const scan = scanJson(text, maxBodyNesting, withMembers);
   if (scan.depth > maxBodyNesting) {
     throw new RestError(400, 'PGRST102', `The request body nests arrays and objects deeper than ${maxBodyNesting} levels.`);
   }
   try {
-    return { text, value: JSON.parse(text), members: scan.members };
+    return { text, value: JSON.parse(text), members: scan.members, elements: scan.elements };
   } catch {
     throw invalidJson();
   }
@@ -122,7 +123,7 @@ function singleCheck(shape: Representation, prefs: Preferences) {
 export async function insertRows(req: Request, ctx: ApiContext, caller: Caller, tableName: string, url: URL, shape: Representation): Promise<Response> {
   const prefs = parsePrefer(req.headers.get('prefer'));
   const search = url.searchParams;
-  const { text, value, members } = await readJson(req, true);
+  const { text, value, members, elements } = await readJson(req, true);
   const list = Array.isArray(value) ? value : [value];
   if (!list.every(isObject)) throw invalidJson();
   const rows = list as JsonObject[];
@@ -143,20 +144,25 @@ export async function insertRows(req: Request, ctx: ApiContext, caller: Caller, 
   // Missing keys are null, as PostgREST has it, unless the caller asks for the column defaults:
   // then rows are inserted in groups of equal keys, each naming only the columns its rows give.
   const groups: { columns: string[]; slot: number }[] = [];
-  // A one-row body is laid out once the column types are known, below.
   const oneRow = !Array.isArray(value) && members !== undefined && !prefs.missingDefault;
-  if (rows.length > 0 && !prefs.missingDefault && !oneRow) {
-    groups.push({ columns, slot: params.slot(Array.isArray(value) ? text : `[${text}]`) });
+  if (rows.length > 0 && !prefs.missingDefault) {
+    // A one-row body is laid out once the column types are known, below.
+    if (!oneRow) groups.push({ columns, slot: params.slot(Array.isArray(value) ? text : `[${text}]`) });
   } else if (rows.length > 0) {
-    const byKeys = new Map<string, { columns: string[]; rows: JsonObject[] }>();
-    for (const row of rows) {
+    // Each row keeps its own text from the body: written again from the parsed value, a number
+    // past a double's precision would lose digits.
+    const texts = !Array.isArray(value) ? [text.trim()]
+      : elements?.length === rows.length ? elements.map(({ start, end }) => text.slice(start, end))
+        : rows.map((row) => JSON.stringify(row));
+    const byKeys = new Map<string, { columns: string[]; texts: string[] }>();
+    rows.forEach((row, i) => {
       const present = columns.filter((column) => Object.prototype.hasOwnProperty.call(row, column));
       const key = JSON.stringify(present);
       let group = byKeys.get(key);
-      if (!group) byKeys.set(key, (group = { columns: present, rows: [] }));
-      group.rows.push(row);
-    }
-    for (const group of byKeys.values()) groups.push({ columns: group.columns, slot: params.slot(JSON.stringify(group.rows)) });
+      if (!group) byKeys.set(key, (group = { columns: present, texts: [] }));
+      group.texts.push(texts[i]!);
+    });
+    for (const group of byKeys.values()) groups.push({ columns: group.columns, slot: params.slot(`[${group.texts.join(',')}]`) });
   }
 
   const statements = await withTable(restState(ctx.db), tableName, (table) => {

@@ -56,6 +56,23 @@ describe('insert', () => {
     expect(defaults.data).toEqual(expect.arrayContaining([{ title: 'x', pinned: true }, { title: 'y', pinned: false }]));
   });
 
+  it('keeps every digit of the numbers in a body inserted with the column defaults', async () => {
+    const id = fx.alice.id;
+    for (const body of [
+      `[{"user_id": "${id}", "title": "p1", "score": 0.12345678901234567890123}, {"user_id": "${id}", "title": "p2", "meta": {"n": 12345678901234567890}}]`,
+      `{"user_id": "${id}", "title": "p3", "score": 98765432109876543210.5}`,
+    ]) {
+      const res = await fx.fetchAs(fx.alice, 'rest_notes', { method: 'POST', body, headers: { 'content-type': 'application/json', prefer: 'missing=default' } });
+      expect(res.status, body).toBe(201);
+    }
+    const stored = await fx.backend.db.query('select title, score::text as score, meta::text as meta, pinned from public.rest_notes order by title');
+    expect(stored.rows).toEqual([
+      { title: 'p1', score: '0.12345678901234567890123', meta: '{}', pinned: false },
+      { title: 'p2', score: null, meta: '{"n": 12345678901234567890}', pinned: false },
+      { title: 'p3', score: '98765432109876543210.5', meta: '{}', pinned: false },
+    ]);
+  });
+
   it('inserts only the listed columns when columns is given', async () => {
     const body = JSON.stringify([{ user_id: fx.alice.id, title: 'c', rank: 9, not_a_column: 1 }]);
     const res = await fx.fetchAs(fx.alice, 'rest_notes?columns=user_id,title', { method: 'POST', body, headers: { 'content-type': 'application/json', prefer: 'return=representation' } });

@@ -55,11 +55,20 @@ describe('scanJson', () => {
     }
   });
 
-  it('keeps the last of a repeated name, as parsing does, and gives no members for a list or a scalar', () => {
+  it.each([
+    ['rows', '[{"a": 1, "b": [2, 3]}, {"a": "x,]"}]'],
+    ['white space and scalars', ' [ 1 ,\n"two" , null,{"c":{}} ,[ ] ] '],
+    ['an empty list', '[]'],
+  ])('gives each item of a top-level list: %s', (_, text) => {
+    const { elements, members } = scanJson(text, 512, true);
+    expect(members).toBeUndefined();
+    expect(elements!.map(({ start, end }) => JSON.parse(text.slice(start, end)))).toEqual(JSON.parse(text));
+  });
+
+  it('keeps the last of a repeated name, as parsing does, and gives no members for a scalar', () => {
     const text = '{"a": [1], "b": 2, "a": {"last": true}}';
     const { start, end } = scanJson(text, 512, true).members!.get('a')!;
     expect(text.slice(start, end)).toBe('{"last": true}');
-    expect(scanJson('[{"a": 1}]', 512, true).members).toBeUndefined();
     expect(scanJson('"{}"', 512, true).members).toBeUndefined();
   });
 });
