@@ -2,6 +2,7 @@
 // and the chunker see which column every value belongs to.
 import type { DocumentParser } from './parser-engine.ts';
 import { readFileText } from './file-reading.ts';
+import { countWords } from './word-count.ts';
 
 const DELIMITERS = [',', '\t', ';', '|'] as const;
 
@@ -89,7 +90,7 @@ export class CSVParser implements DocumentParser {
     return {
       text: output,
       metadata: { parser: this.name, fileName, delimiter, headers },
-      statistics: { characters: output.length, words: output.split(/\s+/).filter(Boolean).length, rows: rows.length, columns: headers.length },
+      statistics: { characters: output.length, words: countWords(output), rows: rows.length, columns: headers.length },
     };
   }
 }

@@ -3,6 +3,7 @@ import type { DocumentParser } from './parser-engine.ts';
 import { readFileBytes } from './file-reading.ts';
 import { loadWordExtractor, type WordExtractor, type WordExtractorMessage } from './readers.ts';
 import { assertSafeZip } from './zip-guard.ts';
+import { countWords } from './word-count.ts';
 
 export interface DOCXParserOutput {
   text: string;
@@ -39,7 +40,7 @@ export class DOCXParser implements DocumentParser {
     return {
       text,
       metadata: { parser: this.name, fileName: typeof file?.name === 'string' ? file.name : '', warnings },
-      statistics: { characters: text.length, words: text.split(/\s+/).filter(Boolean).length, warnings: warnings.length },
+      statistics: { characters: text.length, words: countWords(text), warnings: warnings.length },
     };
   }
 }

@@ -4,6 +4,7 @@ import type { DocumentParser } from './parser-engine.ts';
 import { readFileBytes } from './file-reading.ts';
 import { loadSpreadsheetReader, type SpreadsheetReader } from './readers.ts';
 import { assertSafeZip, isZip } from './zip-guard.ts';
+import { countWords } from './word-count.ts';
 
 export interface SheetSummary {
   name: string;
@@ -89,7 +90,7 @@ export class ExcelParser implements DocumentParser {
       metadata: { parser: this.name, fileName: typeof file?.name === 'string' ? file.name : '', sheets, sheetNames },
       statistics: {
         characters: text.length,
-        words: text.split(/\s+/).filter(Boolean).length,
+        words: countWords(text),
         sheets: sheets.length,
         rows: sheets.reduce((sum, sheet) => sum + sheet.rows, 0),
       },

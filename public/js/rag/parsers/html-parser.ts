@@ -3,6 +3,7 @@
 // are removed before the text is read.
 import type { DocumentParser } from './parser-engine.ts';
 import { readFileText } from './file-reading.ts';
+import { countWords } from './word-count.ts';
 
 /** The little of the DOM that extraction uses, so that any standards-following parser serves. */
 export interface HtmlElementLike {
@@ -96,7 +97,7 @@ export class HTMLParser implements DocumentParser {
     return {
       text,
       metadata: { parser: this.name, fileName: typeof file?.name === 'string' ? file.name : '', title, headings, links },
-      statistics: { characters: text.length, words: text.split(/\s+/).filter(Boolean).length, headings: headings.length, links: links.length },
+      statistics: { characters: text.length, words: countWords(text), headings: headings.length, links: links.length },
     };
   }
 }

@@ -2,6 +2,7 @@
 // model can quote and the chunker can cut anywhere without losing where a value sits.
 import type { DocumentParser } from './parser-engine.ts';
 import { readFileText } from './file-reading.ts';
+import { countWords } from './word-count.ts';
 
 export type JSONRootType = 'array' | 'object' | 'string' | 'number' | 'boolean';
 
@@ -80,7 +81,7 @@ export class JSONParser implements DocumentParser {
     return {
       text: output,
       metadata: { parser: this.name, fileName, rootType: this.rootType(value) },
-      statistics: { characters: output.length, words: output.split(/\s+/).filter(Boolean).length, keys },
+      statistics: { characters: output.length, words: countWords(output), keys },
     };
   }
 }

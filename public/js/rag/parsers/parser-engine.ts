@@ -2,6 +2,8 @@
 // file (a known MIME type beats the extension), runs it, and turns whatever the parser returns into one
 // `ParseResult` of cleaned text. Failures are thrown errors carrying one sentence; callers decide.
 
+import { countWords } from './word-count.ts';
+
 /** What a parser may resolve with: a bare text, or a record holding any of these fields. */
 export interface ParserOutput {
   text?: unknown;
@@ -67,14 +69,6 @@ function nameOf(file: FileLike | string | null | undefined): string {
   if (typeof file === 'string') return file;
   const name = file?.name;
   return typeof name === 'string' ? name : '';
-}
-
-/** Number of white-space-separated words; 0 for an empty text. */
-export function countWords(text: string): number {
-  const word = /\S+/g;
-  let words = 0;
-  while (word.exec(text)) words++;
-  return words;
 }
 
 /** Lone surrogate halves (a cut inside a pair, a broken extraction): stored JSON refuses them. */

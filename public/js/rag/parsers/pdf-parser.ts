@@ -3,6 +3,7 @@
 import type { DocumentParser, PageText } from './parser-engine.ts';
 import { readFileBytes } from './file-reading.ts';
 import { loadPdfReader, type PdfReader } from './readers.ts';
+import { countWords } from './word-count.ts';
 
 export interface PDFParserOutput {
   text: string;
@@ -65,7 +66,7 @@ export class PDFParser implements DocumentParser {
         text,
         pages,
         metadata: { parser: this.name, fileName: typeof file?.name === 'string' ? file.name : '', pageCount: pdf.numPages },
-        statistics: { characters: text.length, words: text.split(/\s+/).filter(Boolean).length, pages: pdf.numPages },
+        statistics: { characters: text.length, words: countWords(text), pages: pdf.numPages },
       };
     } finally {
       await task.destroy();

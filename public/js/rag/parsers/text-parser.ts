@@ -1,6 +1,7 @@
 // Plain and source text, returned unchanged: the engine cleans it and the chunker cuts it.
 import type { DocumentParser } from './parser-engine.ts';
 import { readFileText } from './file-reading.ts';
+import { countWords } from './word-count.ts';
 
 const EXTENSIONS = [
   'txt', 'text', 'md', 'markdown', 'js', 'mjs', 'cjs', 'ts', 'jsx', 'tsx', 'py', 'pyw', 'java', 'c', 'h', 'cpp', 'cc', 'cxx',
@@ -58,7 +59,7 @@ export class TextParser implements DocumentParser {
       },
       statistics: {
         characters: text.length,
-        words: text.split(/\s+/).filter(Boolean).length,
+        words: countWords(text),
         lines: lines.length,
         nonEmptyLines: lines.filter((line) => /\S/.test(line)).length,
       },
