@@ -43,3 +43,22 @@ export async function chooseFeature(page: Page, feature: string): Promise<void> 
   await item.click();
   await hubSettled(page, feature);
 }
+
+/**
+ * Holds the page's requests to `url` (of `method`, when given) until `release` is called: a step
+ * of the user can then be taken while a tool waits on that request. `reached` resolves once the
+ * first one is held.
+ */
+export async function holdRequests(page: Page, url: string, method?: string): Promise<{ reached: Promise<void>; release: () => void }> {
+  let release!: () => void;
+  const released = new Promise<void>((done) => { release = done; });
+  let arrive!: () => void;
+  const reached = new Promise<void>((done) => { arrive = done; });
+  await page.route(url, async (route) => {
+    if (method && route.request().method() !== method) return route.fallback();
+    arrive();
+    await released;
+    await route.fallback();
+  });
+  return { reached, release };
+}

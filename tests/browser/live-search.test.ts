@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { startApp, type App } from './harness.ts';
-import { openHub } from './hub-steps.ts';
+import { holdRequests, openHub } from './hub-steps.ts';
 import { FakeVendor } from '../integration/functions/fake-vendor.ts';
 import { FakeSearch } from '../integration/functions/fake-search.ts';
 import { ANSWER, askLiveSearch, liveMessages, liveSessions, recordFunctionBodies, sessionMenu, standingActions } from './live-search-steps.ts';
@@ -205,5 +206,85 @@ describe('live search with a vendor and a search server', () => {
     const [session] = await liveSessions(app, user.user.id);
     const rows = await liveMessages(app, session.id);
     expect(JSON.parse(rows[1].message).title).toBe('Quenara Server Error');
+  });
+});
+
+describe('live search while the user moves on', () => {
+  const sessionTitles = (page: Page) => page.locator('#liveSearchSessionList .session-title').allTextContents();
+  const searchEnded = (page: Page) => page.waitForFunction(
+    () => (document.getElementById('liveSearchSend') as HTMLButtonElement | null)?.disabled === false, undefined, { timeout: 30_000 });
+
+  it('a retry whose answer fails keeps the stored answer and shows it again', async () => {
+    const { page, user } = await openHub(app, 'live-search');
+    await askLiveSearch(page, 'Keep my answer');
+    const block = page.locator(ANSWER);
+    const messageId = await block.getAttribute('data-message-id');
+    const [session] = await liveSessions(app, user.user.id);
+    const stored = (await liveMessages(app, session.id))[1].message;
+
+    vendor.behaviour = { kind: 'status', status: 500 };
+    await block.locator('.retry-btn').click();
+    await expect.poll(() => block.locator('.retry-btn').textContent()).toBe('⏳');
+    await expect.poll(() => block.locator('.retry-btn').textContent(), { timeout: 20_000 }).toBe('🔄 Retry');
+    expect(await block.locator('.response-title').textContent()).toBe('Tides <explained>');
+    expect(await block.locator('.loading').count()).toBe(0);
+    const rows = await liveMessages(app, session.id);
+    expect(rows.map((r) => r.sender)).toEqual(['user', 'assistant']);
+    expect(rows[1]).toMatchObject({ id: messageId, message: stored });
+  });
+
+  it.each([
+    ['opens another conversation', 'open'],
+    ['starts a new search', 'new'],
+  ] as const)('a question stays in the conversation it was asked in when the user %s before its answer', async (_, move) => {
+    const { page, user } = await openHub(app, 'live-search');
+    await askLiveSearch(page, 'Conversation B');
+    // A fresh screen: B is listed, none is open, so the question makes its own conversation.
+    await page.reload();
+    await expect.poll(() => sessionTitles(page)).toEqual(['Conversation B']);
+    const held = await holdRequests(page, '**/functions/v1/quenara-chat');
+    await page.fill('#liveSearchInput', 'Asked on a fresh screen');
+    await page.click('#liveSearchSend');
+    await held.reached;
+    if (move === 'open') {
+      await page.locator('#liveSearchSessionList .session-title', { hasText: 'Conversation B' }).click();
+      await expect.poll(() => page.locator(ANSWER).count()).toBe(1);
+    } else {
+      await page.click('#newSearchBtn');
+      await expect.poll(() => page.locator('.conversation-container .welcome-screen').count()).toBe(1);
+    }
+    held.release();
+    await searchEnded(page);
+
+    const sessions = await liveSessions(app, user.user.id);
+    const asked = sessions.find((s) => s.title === 'Asked on a fresh screen');
+    const other = sessions.find((s) => s.title === 'Conversation B');
+    expect(asked && other).toBeTruthy();
+    const rows = await liveMessages(app, asked!.id);
+    expect(rows.map((r) => [r.sender, r.sender === 'user' ? r.message : JSON.parse(r.message).title]))
+      .toEqual([['user', 'Asked on a fresh screen'], ['assistant', 'Tides <explained>']]);
+    expect((await liveMessages(app, other!.id)).map((r) => r.sender)).toEqual(['user', 'assistant']);
+    if (move === 'open') {
+      expect(await page.locator('.conversation-container .user-content').allTextContents()).toEqual(['Conversation B']);
+      expect(await page.locator(ANSWER).count()).toBe(1);
+    } else {
+      expect(sessions.map((s) => s.title).sort()).toEqual(['Asked on a fresh screen', 'Conversation B', 'New Search']);
+      expect(await liveMessages(app, sessions.find((s) => s.title === 'New Search')!.id)).toEqual([]);
+      expect(await page.locator('.conversation-container .welcome-screen').count()).toBe(1);
+      expect(await page.locator(ANSWER).count()).toBe(0);
+    }
+  });
+
+  it('a new conversation renamed before its first question keeps the name', async () => {
+    const { page, user } = await openHub(app, 'live-search');
+    await page.click('#newSearchBtn');
+    await expect.poll(() => sessionTitles(page)).toEqual(['New Search']);
+    await page.evaluate(() => { window.prompt = () => 'Trip to Lisbon'; });
+    await sessionMenu(page, 'New Search', 'rename-session');
+    await expect.poll(() => sessionTitles(page)).toEqual(['Trip to Lisbon']);
+
+    await askLiveSearch(page, 'Which museums open on Mondays in Lisbon, and when?');
+    expect((await liveSessions(app, user.user.id)).map((s) => s.title)).toEqual(['Trip to Lisbon']);
+    await expect.poll(() => sessionTitles(page)).toEqual(['Trip to Lisbon']);
   });
 });

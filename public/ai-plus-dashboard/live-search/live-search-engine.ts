@@ -1,10 +1,10 @@
 // One live search from question to drawn answer, and the answer block with its toolbar (Copy,
 // Retry, like, dislike, Save). The conversation is the service's; each toolbar keeps its state on
 // its buttons. A retry rewrites its stored answer in place, so the block keeps its message id and
-// the reactions made on it.
+// the reactions made on it; a retry that fails leaves the stored answer as it was.
 import { pageName } from '../../js/config/page-name.ts';
 import { isRecord, textForm } from './live-escape.ts';
-import { madeAnswer, type LiveSearchAnswer, type LiveSearchOutcome } from './live-search-answer.ts';
+import { madeAnswer, type LiveSearchAnswer, type LiveSearchOutcome, type LiveSearchSource } from './live-search-answer.ts';
 import { NEW_SESSION_TITLE, type LiveSearchReaction } from './live-search-service.ts';
 
 export const PROGRESS_STEPS = ['🌐 Searching the web...', '📄 Reading websites...', '🤖 AI is analyzing...', '✅ Response Ready'] as const;
@@ -69,44 +69,16 @@ export class LiveSearchEngine {
   }
 
   async search(question: string, retryMessage?: HTMLElement): Promise<LiveSearchOutcome> {
-    for (const step of PROGRESS_STEPS.slice(0, 3)) {
-      this.showProgress(step);
-      await pause(STEP_MS);
-    }
+    if (retryMessage) return this.refill(question, retryMessage);
     const searchService = service();
-    let outcome: LiveSearchOutcome;
-    try {
-      outcome = await searchService.search(question);
-    } catch (error) {
-      const text = failureText(error);
-      outcome = { success: false, results: [], pages: [], error: text || 'Live Search failed.', answer: madeAnswer('Live Search Error', text || 'Live Search failed. Please try again.', []) };
-    }
-    this.showProgress(PROGRESS_STEPS[3]);
+    // The exchange belongs to the conversation open when it was asked: the user may open another
+    // one, or start a new one, while the answer is awaited.
+    const session = searchService.getCurrentSession() ?? await searchService.createSession();
+    const { outcome, record, results } = await this.answer(question);
 
-    const retryId = retryMessage?.dataset.messageId;
-    const results = Array.isArray(outcome.results) ? outcome.results : [];
-    const record: LiveSearchAnswer = isRecord(outcome.answer)
-      ? { ...outcome.answer }
-      : madeAnswer(outcome.success ? '' : 'Live Search Error', typeof outcome.answer === 'string' ? outcome.answer : outcome.error || 'No response was returned.', []);
-    record.sources = results;
-
-    if (retryMessage) {
-      const html = renderer().render(record);
-      // The block stands for its stored answer: the new answer takes that row's place.
-      if (retryId) await searchService.updateMessage(retryId, JSON.stringify(record), results);
-      else console.warn('⚠️ Retry: the answer has no stored message; the new answer is shown only.');
-      const content = retryMessage.querySelector(':scope > .assistant-content');
-      if (!content) {
-        console.warn('⚠️ Retry: assistant content not found.');
-        return outcome;
-      }
-      content.innerHTML = html;
-      return outcome;
-    }
-
-    let session = searchService.getCurrentSession();
-    if (!session) session = await searchService.createSession();
-    if (session.title === NEW_SESSION_TITLE) {
+    // A rename made while the answer was awaited is the conversation's title now.
+    const shown = searchService.getCurrentSession();
+    if ((shown?.id === session.id && shown.title !== undefined ? shown.title : session.title) === NEW_SESSION_TITLE) {
       const title = titleFromQuestion(question);
       await searchService.updateSessionTitle(session.id, title);
       session.title = title;
@@ -116,7 +88,49 @@ export class LiveSearchEngine {
     await searchService.saveMessage(session.id, 'user', question);
     const html = renderer().render(record);
     const stored = await searchService.saveMessage(session.id, 'assistant', JSON.stringify(record), results);
-    await this.showAssistantMessage(html, stored?.id ? String(stored.id) : undefined);
+    // Drawn only where it was asked: another conversation on screen is not this one.
+    if (searchService.getCurrentSession()?.id === session.id) await this.showAssistantMessage(html, stored?.id ? String(stored.id) : undefined);
+    return outcome;
+  }
+
+  /** The progress steps and the service's pipeline: the outcome and the answer record drawn from it. */
+  private async answer(question: string): Promise<{ outcome: LiveSearchOutcome; record: LiveSearchAnswer; results: LiveSearchSource[] }> {
+    for (const step of PROGRESS_STEPS.slice(0, 3)) {
+      this.showProgress(step);
+      await pause(STEP_MS);
+    }
+    let outcome: LiveSearchOutcome;
+    try {
+      outcome = await service().search(question);
+    } catch (error) {
+      const text = failureText(error);
+      outcome = { success: false, results: [], pages: [], error: text || 'Live Search failed.', answer: madeAnswer('Live Search Error', text || 'Live Search failed. Please try again.', []) };
+    }
+    this.showProgress(PROGRESS_STEPS[3]);
+
+    const results = Array.isArray(outcome.results) ? outcome.results : [];
+    const record: LiveSearchAnswer = isRecord(outcome.answer)
+      ? { ...outcome.answer }
+      : madeAnswer(outcome.success ? '' : 'Live Search Error', typeof outcome.answer === 'string' ? outcome.answer : outcome.error || 'No response was returned.', []);
+    record.sources = results;
+    return { outcome, record, results };
+  }
+
+  /** A retry: the block's stored answer is rewritten in place, so it keeps its id and reactions. */
+  private async refill(question: string, retryMessage: HTMLElement): Promise<LiveSearchOutcome> {
+    const { outcome, record, results } = await this.answer(question);
+    // A failure is no answer to put in the stored one's place; the retry shows that one again.
+    if (!outcome.success) throw new Error(outcome.error || (typeof record.markdown === 'string' ? record.markdown : '') || 'Live Search failed.');
+    const html = renderer().render(record);
+    const retryId = retryMessage.dataset.messageId;
+    if (retryId) await service().updateMessage(retryId, JSON.stringify(record), results);
+    else console.warn('⚠️ Retry: the answer has no stored message; the new answer is shown only.');
+    const content = retryMessage.querySelector(':scope > .assistant-content');
+    if (!content) {
+      console.warn('⚠️ Retry: assistant content not found.');
+      return outcome;
+    }
+    content.innerHTML = html;
     return outcome;
   }
 

@@ -108,6 +108,8 @@ export class LiveSearchService {
       .eq('id', sessionId).eq('user_id', userId).select('*');
     const { data, error } = firstChangedRow(result, 'conversation');
     if (error) throw error;
+    // The open conversation's record is what the next question reads its title from.
+    if (this.current?.id === sessionId) this.current.title = data.title;
     return data;
   }
 
