@@ -175,6 +175,29 @@ describe('the calendar', () => {
     expect(await page.textContent('#event-details-time')).toBe('Thursday, February 11, 2027 • 12:30 AM – 1:00 AM');
   });
 
+  it('in New York shows an event in the hour the clocks skip on its day, and an edit of its title keeps the time as stored', async () => {
+    const user = await app.createUser();
+    await user.client.from('calendar_events').insert([eventRow(user, { title: 'Gap', start_at: '2025-03-09T02:30', end_at: '2025-03-09T04:00' })]);
+    // Monday 10 March 2025, 11:00 in New York.
+    const { page, consoleErrors } = await openZonedHub(app, 'calendar', { timezoneId: 'America/New_York', now: '2025-03-10T15:00:00Z', user });
+    expect(await texts(page, '#calendar-grid [data-date="2025-03-09"] .calendar-day-event-preview')).toEqual(['Gap']);
+    await page.click('#view-week-btn');
+    expect(await texts(page, '.calendar-week-column[data-date="2025-03-09"] .calendar-agenda-event-title')).toEqual(['Gap']);
+
+    await page.click('.calendar-week-column[data-date="2025-03-09"] .calendar-agenda-event');
+    await page.waitForSelector('#event-details-modal.is-open');
+    expect(await page.textContent('#event-details-time')).toBe('Sunday, March 9, 2025 • 3:30 AM – 4:00 AM');
+    await page.click('#edit-event-btn');
+    await page.waitForSelector('#event-modal.is-open');
+    expect(await page.evaluate(() => ['event-date', 'event-start-time', 'event-end-time'].map((id) => (document.getElementById(id) as HTMLInputElement).value)))
+      .toEqual(['2025-03-09', '02:30', '04:00']);
+    await fillEvent(page, { title: 'Gap renamed' });
+    await page.click('#save-event-btn');
+    expect(await toast(page, 'Updated')).toBe('Calendar event updated.');
+    expect((await storedEvents(user)).map((e) => [e.title, e.start_at, e.end_at])).toEqual([['Gap renamed', '2025-03-09T02:30:00', '2025-03-09T04:00:00']]);
+    expect(consoleErrors).toEqual([]);
+  });
+
   it('offers 23:00 to 23:59 late in the evening, keeps an overnight end on its day, refuses what it must and reports an edit of an event gone elsewhere', async () => {
     const user = await app.createUser();
     const { data: seeded } = await user.client.from('calendar_events').insert([

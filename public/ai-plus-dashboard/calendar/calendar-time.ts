@@ -17,22 +17,52 @@ function pad2(value: number): string {
 // read as UTC by `Date`).
 const WALL_CLOCK = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?)?$/;
 
+interface WallClock { y: number; mo: number; d: number; h: number; mi: number; s: number; ms: number }
+
+// The fields of wall-clock text when each lies in its range (February 30 or 25:00 do not). The
+// check is plain arithmetic: a local date cannot judge it, since a time in a clock change's gap
+// (02:30 on a spring-forward day) comes back from the engine an hour later.
+function wallClock(text: string): WallClock | null {
+  const match = WALL_CLOCK.exec(text);
+  if (!match) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '0'] = match;
+  const fields = { y: Number(y), mo: Number(mo), d: Number(d), h: Number(h), mi: Number(mi), s: Number(s), ms: Number(frac.padEnd(3, '0').slice(0, 3)) };
+  const leap = (fields.y % 4 === 0 && fields.y % 100 !== 0) || fields.y % 400 === 0;
+  const monthDays = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][fields.mo - 1];
+  if (monthDays === undefined || fields.d < 1 || fields.d > monthDays) return null;
+  if (fields.h > 23 || fields.mi > 59 || fields.s > 59) return null;
+  return fields;
+}
+
 /** An event time read as a date: text without a zone is local time; null when it does not read. */
 export function parseEventTime(value: unknown): Date | null {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : new Date(value.getTime());
   if (typeof value !== 'string' || value.trim() === '') return null;
   const text = value.trim();
-  const wall = WALL_CLOCK.exec(text);
-  if (wall) {
-    const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '0'] = wall;
-    const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), Number(frac.padEnd(3, '0').slice(0, 3)));
-    // Reject rolled-over values such as February 30 or 25:00.
-    if (date.getFullYear() !== Number(y) || date.getMonth() !== Number(mo) - 1 || date.getDate() !== Number(d) || date.getHours() !== Number(h)) return null;
+  if (WALL_CLOCK.test(text)) {
+    const wall = wallClock(text);
+    if (!wall) return null;
+    // Set apart so that years below 100 are not taken for 19xx.
+    const date = new Date(2000, 0, 1);
+    date.setFullYear(wall.y, wall.mo - 1, wall.d);
+    date.setHours(wall.h, wall.mi, wall.s, wall.ms);
     return date;
   }
   if (!/^\d{4}-\d{2}-\d{2}T/.test(text)) return null;
   const parsed = new Date(text);
   return Number.isNaN(parsed.getTime()) ? null : parsed;
+}
+
+/**
+ * The day (YYYY-MM-DD) and time (HH:MM) of a stored event time as the dialog shows them. Wall-clock
+ * text gives its own fields, so a time in a clock change's gap is shown and saved back as written
+ * rather than as the hour the engine moved it to; text with a zone gives its local day and time.
+ */
+export function eventTimeFields(value: unknown): { date: string; time: string } | null {
+  const wall = typeof value === 'string' ? wallClock(value.trim()) : null;
+  if (wall) return { date: `${String(wall.y).padStart(4, '0')}-${pad2(wall.mo)}-${pad2(wall.d)}`, time: `${pad2(wall.h)}:${pad2(wall.mi)}` };
+  const date = parseEventTime(value);
+  return date ? { date: dateKey(date), time: timeKey(date) } : null;
 }
 
 /** The local day of a date as YYYY-MM-DD. */

@@ -8,7 +8,7 @@ import { escapeHTML } from '../js/escape.ts';
 import { TimedToast } from '../js/timed-toast.ts';
 import type { CalendarEventInput, CalendarEventRow, CalendarService } from './calendar-service.ts';
 import {
-  CALENDAR_VIEWS, type CalendarView, addDays, dateKey, dayHeading, daysBetween, defaultTimes, eventRowWhen, formatEventTime,
+  CALENDAR_VIEWS, type CalendarView, addDays, dateKey, dayHeading, daysBetween, defaultTimes, eventRowWhen, eventTimeFields, formatEventTime,
   miniMonth, monthGrid, monthLabel, parseEventTime, sameDay, shiftDateKey, startOfDay, startOfWeek, stepMonth, stepPosition,
   timeKey, todayPosition, upcomingWhen, wallClockText, weekHeading,
 } from './calendar-time.ts';
@@ -601,12 +601,16 @@ export class CalendarUI {
     this.setField('title', event.title || '');
     this.setField('description', event.description || '');
     this.setField('location', event.location || '');
-    const start = parseEventTime(event.start_at) ?? new Date();
-    const end = parseEventTime(event.end_at);
-    this.setField('date', dateKey(start));
-    this.setField('startTime', timeKey(start));
-    this.setField('endTime', end ? timeKey(end) : '');
-    this.editingEndOffset = end ? Math.max(0, daysBetween(start, end)) : 0;
+    // The stored text as written: a start that does not read leaves the fields empty (saving then
+    // asks for one) rather than moving the event to now.
+    const start = eventTimeFields(event.start_at);
+    const end = eventTimeFields(event.end_at);
+    this.setField('date', start?.date ?? '');
+    this.setField('startTime', start?.time ?? '');
+    this.setField('endTime', end?.time ?? '');
+    const startDay = start && parseEventTime(start.date);
+    const endDay = end && parseEventTime(end.date);
+    this.editingEndOffset = startDay && endDay ? Math.max(0, daysBetween(startDay, endDay)) : 0;
     this.selectColor(event.color || 'blue');
   }
 

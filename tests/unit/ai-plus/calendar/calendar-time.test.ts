@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  dateKey, defaultTimes, formatEventTime, monthGrid, parseEventTime, shiftDateKey, startOfWeek, stepPosition, todayPosition, wallClockText,
+  dateKey, defaultTimes, eventTimeFields, formatEventTime, monthGrid, parseEventTime, shiftDateKey, startOfWeek, stepPosition, todayPosition, wallClockText,
   type CalendarView,
 } from '../../../../public/ai-plus-dashboard/calendar/calendar-time.ts';
 
@@ -34,6 +34,36 @@ describe.each(ZONES)('wall-clock event times in %s', (zone) => {
 describe('reading times', () => {
   it.each(['', 'tomorrow', '2027-02-30T10:00', '2027-13-01', '2027-02-10T25:00', null, 42])('refuses %s', (value) => {
     expect(parseEventTime(value)).toBeNull();
+  });
+
+  it.each(['2027-02-29', '2100-02-29T10:00', '2027-00-10', '2027-04-31', '2027-02-10T24:00', '2027-02-10T23:60', '2027-02-10T23:30:60'])('refuses %s, out of range', (value) => {
+    expect(parseEventTime(value)).toBeNull();
+    expect(eventTimeFields(value)).toBeNull();
+  });
+
+  it('reads a leap day', () => {
+    expect(dateKey(parseEventTime('2028-02-29T10:00')!)).toBe('2028-02-29');
+  });
+
+  // The clocks skip 02:00 to 03:00 on these days: the engine reads 02:30 as 03:30.
+  it.each([
+    ['America/New_York', '2025-03-09T02:30:00', '2025-03-09', 'Sunday, March 9, 2025 • 3:30 AM'],
+    ['America/Los_Angeles', '2027-03-14T02:30', '2027-03-14', 'Sunday, March 14, 2027 • 3:30 AM'],
+    ['Europe/Berlin', '2025-03-30T02:30:00', '2025-03-30', 'Sunday, March 30, 2025 • 3:30 AM'],
+  ])('in %s reads %s, in the hour the clocks skip, on its own day', (zone, text, day, when) => {
+    process.env.TZ = zone;
+    expect(dateKey(parseEventTime(text)!)).toBe(day);
+    expect(formatEventTime({ start_at: text, end_at: `${day}T04:00` })).toBe(`${when} – 4:00 AM`);
+    // The dialog shows the time as stored, so saving it back does not move it by the gap.
+    expect(eventTimeFields(text)).toEqual({ date: day, time: '02:30' });
+  });
+
+  it('gives the dialog the stored day and time, the local ones for text with a zone, and nothing for what does not read', () => {
+    process.env.TZ = 'Asia/Kolkata';
+    expect(eventTimeFields('2027-02-10T23:30:00')).toEqual({ date: '2027-02-10', time: '23:30' });
+    expect(eventTimeFields('2027-02-10')).toEqual({ date: '2027-02-10', time: '00:00' });
+    expect(eventTimeFields('2027-02-10T23:30:00Z')).toEqual({ date: '2027-02-11', time: '05:00' });
+    expect([eventTimeFields(null), eventTimeFields(''), eventTimeFields('soon')]).toEqual([null, null, null]);
   });
 
   it('keeps a zone written in the text', () => {
