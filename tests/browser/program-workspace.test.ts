@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { startApp, type App } from './harness.ts';
 import {
   contextMenu, editorText, indicator, openExplorer, openProgram, openWorkspace, pasteIntoEditor, programItem,
-  query, seedFolder, seedPrograms, treeTitles, workspaceReady,
+  query, seedFolder, seedPrograms, treeTitles, workspaceReady, type WorkspacePage,
 } from './program-workspace-steps.ts';
 import { answers, ask, openChatScreen, stubChatReply } from './chat-steps.ts';
 
@@ -111,6 +112,10 @@ describe('programs in the editor', () => {
     // b, the middle tab, closes: the last tab (c) comes up, not a neighbour.
     await page.click(`#pwTabs .pw-tab[data-id="${b}"] .pw-tab-close`);
     await page.waitForFunction((id) => window.ProgramWorkspaceApp?.activeTabId === id && window.Quenara_EditorLoader?.editor?.getValue() === 'c', c);
+    // Leaving a dropped its edit; a new one is what the close question is about.
+    await page.click(`#pwTabs .pw-tab[data-id="${a}"]`);
+    await page.waitForFunction((id) => window.ProgramWorkspaceApp?.activeTabId === id && window.Quenara_EditorLoader?.editor?.getValue() === 'a = input()', a);
+    await pasteIntoEditor(page, 'changed again');
     answer(true);
     await page.click(`#pwTabs .pw-tab[data-id="${a}"] .pw-tab-close`);
     await expect.poll(() => asked.at(-1)).toBe('This file has unsaved changes.\n\nClose anyway?');
@@ -161,6 +166,90 @@ describe('programs in the editor', () => {
     await page.waitForFunction(() => window.ProgramWorkspaceApp?.openTabs.length === 0 && document.querySelectorAll('#pwProgramsList .pw-program-item').length === 1);
     expect(await page.isVisible('.pw-welcome')).toBe(true);
     expect(await query(app, 'select title from programs where user_id = $1', [user.user.id])).toEqual([{ title: 'two.py' }]);
+  });
+});
+
+describe('unsaved text left behind', () => {
+  const activeTitle = (page: Page) => page.textContent('#pwTabs .pw-tab.active .pw-tab-title');
+
+  it.each([
+    ['leaving for another tab', async (page: Page, a: string, b: string) => {
+      await page.click(`#pwTabs .pw-tab[data-id="${b}"]`);
+      await page.waitForFunction((id) => window.ProgramWorkspaceApp?.activeTabId === id, b);
+      await page.click(`#pwTabs .pw-tab[data-id="${a}"]`);
+    }, 'You have unsaved changes.\n\nDo you want to continue without saving?'],
+    ['closing its tab', async (page: Page, a: string, b: string) => {
+      await page.click(`#pwTabs .pw-tab[data-id="${a}"] .pw-tab-close`);
+      await page.waitForFunction((id) => window.ProgramWorkspaceApp?.activeTabId === id, b);
+      await openExplorer(page);
+      await programItem(page, a).click();
+    }, 'This file has unsaved changes.\n\nClose anyway?'],
+  ])('discarded by %s, the stored text comes back marked saved, and the dropped text is neither kept nor autosaved', async (_case, leaveAndReturn, question) => {
+    let ids: string[] = [];
+    const { page, answer, asked } = await openWorkspace(app, undefined, async (u) => {
+      ids = await seedPrograms(app, u, [{ title: 'a.py', code: 'a = 1' }, { title: 'b.py', code: 'b = 2' }]);
+    });
+    const [a, b] = ids;
+    await openProgram(page, a);
+    await openProgram(page, b);
+    await openProgram(page, a);
+    await pasteIntoEditor(page, 'a = "scratch"');
+    expect(await activeTitle(page)).toBe('● a.py');
+
+    answer(true);
+    await leaveAndReturn(page, a, b);
+    await page.waitForFunction((id) => window.ProgramWorkspaceApp?.activeTabId === id && !!document.querySelector('#pwEditor .monaco-editor'), a);
+    expect(asked).toEqual([question]);
+    expect(await editorText(page)).toBe('a = 1');
+    expect(await indicator(page)).toBe('Saved');
+    expect(await activeTitle(page)).toBe('a.py');
+    // The discarded edit's autosave went with it.
+    expect(await page.evaluate(() => window.ProgramWorkspaceApp?.autoSaveTimer)).toBeNull();
+    expect((await stored(a)).code).toBe('a = 1');
+    expect(await page.evaluate((id) => window.ProgramWorkspaceApp?.programs.find((p) => p.id === id)?.code, a)).toBe('a = 1');
+  });
+});
+
+describe('the list read again while a program is open', () => {
+  it.each([
+    ['a new program', async (page: Page, answer: WorkspacePage['answer']) => {
+      answer('other.py');
+      await page.click('#pwCreateBtn');
+      await page.waitForFunction(() => document.querySelectorAll('#pwProgramsList .pw-program-item').length === 3);
+    }],
+    ['a new folder', async (page: Page, answer: WorkspacePage['answer']) => {
+      answer('Tools');
+      await page.click('#pwCreateFolderBtn');
+      await page.waitForFunction(() => window.ProgramWorkspaceApp?.folders?.length === 1);
+    }],
+  ])('after %s, a closed and reopened program shows its latest saved text, and its next save builds on it', async (_case, reload) => {
+    let ids: string[] = [];
+    const { page, answer } = await openWorkspace(app, undefined, async (u) => {
+      ids = await seedPrograms(app, u, [{ title: 'a.py', code: 'v1' }, { title: 'b.py', code: 'b' }]);
+    });
+    const [a, b] = ids;
+    await openProgram(page, b);
+    await openProgram(page, a);
+    await pasteIntoEditor(page, 'v2');
+    await page.waitForFunction(() => document.getElementById('pwSaveIndicator')?.textContent === 'Saved', undefined, { timeout: 10_000 });
+    expect((await stored(a)).code).toBe('v2');
+
+    await openExplorer(page);
+    await reload(page, answer);
+    await pasteIntoEditor(page, 'v3');
+    await page.keyboard.press('Control+S');
+    await expect.poll(async () => (await stored(a)).code).toBe('v3');
+    await page.waitForFunction(() => document.getElementById('pwSaveIndicator')?.textContent === 'Saved');
+
+    await page.click(`#pwTabs .pw-tab[data-id="${a}"] .pw-tab-close`);
+    await page.waitForFunction((id) => window.ProgramWorkspaceApp?.activeTabId === id, b);
+    await openProgram(page, a);
+    expect(await editorText(page)).toBe('v3');
+    expect(await indicator(page)).toBe('Saved');
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('\n# note');
+    await page.keyboard.press('Control+S');
+    await expect.poll(async () => (await stored(a)).code).toBe('v3\n# note');
   });
 });
 

@@ -6,7 +6,7 @@ import { pageName } from '../../config/page-name.ts';
 export type ViewState = unknown;
 
 export class WorkspaceCore {
-  /** The user's programs, newest first; replaced whole on every reload. */
+  /** The user's programs, newest first; replaced on every reload, the open tabs' records kept. */
   programs: ProgramRow[] = [];
   /** The user's folders in list order; while unset the explorer draws nothing. */
   folders: FolderRow[] | undefined = undefined;
@@ -16,6 +16,12 @@ export class WorkspaceCore {
   activeTabId: string | null = null;
   readonly storageKey = 'Quenara_Workspace';
   dirtyTabs = new Set<string>();
+  /**
+   * The last text each program is known to have in the backend, by id: read with the list, replaced
+   * after every successful save. `code` of a record is what the editor holds; "unsaved" means the two
+   * differ, and discarding puts this text back.
+   */
+  storedCode = new Map<string, string>();
   autoSaveTimer: ReturnType<typeof setTimeout> | null = null;
   editorStates = new Map<string, ViewState>();
   selectedExplorerItem: HTMLElement | null = null;

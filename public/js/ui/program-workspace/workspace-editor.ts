@@ -149,8 +149,10 @@ export class WorkspaceEditor {
       try { editor.restoreViewState(viewState as Parameters<typeof editor.restoreViewState>[0]); } catch (error) { console.warn('⚠️ The editor view could not be restored:', error); }
     }
     editor.focus();
-    workspace.dirtyTabs.delete(String(program.id));
-    WorkspaceEditor.updateSaveIndicator(false);
+    const dirty = WorkspaceEditor.differsFromStored(workspace, program);
+    if (dirty) workspace.dirtyTabs.add(String(program.id));
+    else workspace.dirtyTabs.delete(String(program.id));
+    WorkspaceEditor.updateSaveIndicator(dirty);
 
     editor.onDidChangeModelContent(() => WorkspaceEditor.handleChange(workspace));
     editor.onDidChangeCursorPosition((event) => setText('pwStatusCursor', `Ln ${event.position.lineNumber}, Col ${event.position.column}`));
@@ -159,6 +161,34 @@ export class WorkspaceEditor {
       if (holder.editor !== editor || !mount.isConnected) return;
       try { editor.layout(); } catch (error) { console.warn('⚠️ Editor layout failed:', error); }
     });
+  }
+
+  /** Whether the program's text in memory differs from its last stored text (unknown: it does not). */
+  static differsFromStored(workspace: WorkspaceCore, program: ProgramRow): boolean {
+    const stored = workspace.storedCode.get(String(program.id));
+    return stored !== undefined && (program.code ?? '') !== stored;
+  }
+
+  /** `text` is now what the backend holds for program `id`. */
+  static markStored(workspace: WorkspaceCore, id: string, text: string): void {
+    workspace.storedCode.set(String(id), text);
+  }
+
+  /**
+   * The user chose to leave a program's unsaved text: its stored text comes back into its record
+   * (the list and the tab share it, and Run and the next open read it), and its pending autosave of
+   * the dropped text goes.
+   */
+  static discardUnsaved(workspace: WorkspaceCore, program: ProgramRow): void {
+    const id = String(program.id);
+    const stored = workspace.storedCode.get(id);
+    if (stored !== undefined) program.code = stored;
+    workspace.dirtyTabs.delete(id);
+    const active = pageName('WorkspaceTabs')?.getActiveProgram(workspace);
+    if (workspace.autoSaveTimer && active && String(active.id) === id) {
+      clearTimeout(workspace.autoSaveTimer);
+      workspace.autoSaveTimer = null;
+    }
   }
 
   /** Every change: unsaved mark, text into memory, and the one pending autosave moved back. */
@@ -189,6 +219,7 @@ export class WorkspaceEditor {
         console.error('❌ Autosave failed.');
         return;
       }
+      WorkspaceEditor.markStored(workspace, String(program.id), text);
       if (program.code === text) {
         workspace.dirtyTabs.delete(String(program.id));
         pageName('WorkspaceTabs')?.renderTabs(workspace);

@@ -79,6 +79,7 @@ export class WorkspaceEvents {
       const store = pageName('Quenara_ProgramManager');
       if (!store) throw new Error('The program store is not available.');
       if (!(await store.updateProgram(String(program.id), text))) throw new Error('Supabase rejected the save.');
+      editorModule?.markStored(workspace, String(program.id), text);
       if (program.code === text) workspace.dirtyTabs.delete(String(program.id));
       pageName('WorkspaceStatusBar')?.update(workspace, program);
       const shown = pageName('WorkspaceTabs')?.getActiveProgram(workspace);

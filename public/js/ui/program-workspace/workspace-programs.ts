@@ -55,15 +55,15 @@ export class WorkspacePrograms {
 
   static async openProgram(workspace: WorkspaceCore, program: ProgramRow): Promise<void> {
     const tabs = pageName('WorkspaceTabs');
+    const leaving = tabs?.getActiveProgram(workspace);
+    const editor = pageName('Quenara_EditorLoader')?.editor;
+    if (leaving && editor) leaving.code = editor.getValue();
     if (tabs && !(await tabs.confirmUnsavedChanges(workspace))) return;
     let opened = workspace.openTabs.find((tab) => sameId(tab, String(program.id)));
     if (!opened) {
       workspace.openTabs.push(program);
       opened = program;
     }
-    const leaving = tabs?.getActiveProgram(workspace);
-    const editor = pageName('Quenara_EditorLoader')?.editor;
-    if (leaving && editor) leaving.code = editor.getValue();
     pageName('WorkspaceStorage')?.saveEditorState(workspace);
     workspace.activeTabId = String(opened.id);
     workspace.selectedProgram = opened;
@@ -79,6 +79,8 @@ export class WorkspacePrograms {
     const index = workspace.openTabs.findIndex((tab) => sameId(tab, id));
     if (index === -1) return true;
     if (!confirmed && workspace.dirtyTabs.has(String(id)) && !confirm(CLOSE_UNSAVED_QUESTION)) return false;
+    const closing = workspace.openTabs[index];
+    if (workspace.dirtyTabs.has(String(id))) pageName('WorkspaceEditor')?.discardUnsaved(workspace, closing);
     const wasActive = String(workspace.activeTabId) === String(id);
     workspace.openTabs.splice(index, 1);
     workspace.dirtyTabs.delete(String(id));

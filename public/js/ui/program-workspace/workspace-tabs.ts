@@ -11,10 +11,13 @@ export class WorkspaceTabs {
     return workspace.openTabs.find((program) => String(program.id) === String(workspace.activeTabId)) ?? null;
   }
 
+  /** Whether the user may leave the program in the editor; leaving unsaved text discards it. */
   static async confirmUnsavedChanges(workspace: WorkspaceCore): Promise<boolean> {
     const program = WorkspaceTabs.getActiveProgram(workspace);
     if (!program || !workspace.dirtyTabs.has(String(program.id))) return true;
-    return confirm(LEAVE_UNSAVED_QUESTION);
+    if (!confirm(LEAVE_UNSAVED_QUESTION)) return false;
+    pageName('WorkspaceEditor')?.discardUnsaved(workspace, program);
+    return true;
   }
 
   static renderTabs(workspace: WorkspaceCore): void {
