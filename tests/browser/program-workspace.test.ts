@@ -352,6 +352,56 @@ describe('the explorer', () => {
   });
 });
 
+describe('a failed read of the lists', () => {
+  const failReads = (page: Page, table: string) => page.route(`**/rest/v1/${table}?*`, (route) => (route.request().method() === 'GET'
+    ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: 'the store is down' }) })
+    : route.fallback()));
+  const notice = (page: Page) => page.locator('#pwProgramsList .pw-load-error').textContent();
+
+  it('says so instead of showing an empty workspace, and the saved tabs wait for the next visit', async () => {
+    let ids: string[] = [];
+    const { page, answer, asked } = await openWorkspace(app, undefined, async (u) => {
+      ids = await seedPrograms(app, u, [{ title: 'one.py', code: 'one' }, { title: 'two.py', code: 'two' }]);
+    });
+    const [one, two] = ids;
+    await openProgram(page, one);
+    await openProgram(page, two);
+    const session = await page.evaluate(() => localStorage.getItem('Quenara_Workspace'));
+
+    await failReads(page, 'programs');
+    await page.reload();
+    await expect.poll(() => asked.at(-1)).toBe('Unable to load the programs.\n\nthe store is down');
+    await openExplorer(page);
+    expect(await notice(page)).toBe('Unable to load the programs.');
+    expect(await page.locator('#pwTabs .pw-tab').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('Quenara_Workspace'))).toBe(session);
+
+    await page.unroute('**/rest/v1/programs?*');
+    await failReads(page, 'workspace_folders');
+    await page.reload();
+    await expect.poll(() => asked.at(-1)).toBe('Unable to load the folders.\n\nthe store is down');
+    await page.waitForFunction((id) => window.ProgramWorkspaceApp?.activeTabId === id && !!document.querySelector('#pwEditor .monaco-editor'), two);
+    await openExplorer(page);
+    expect(await notice(page)).toBe('Unable to load the folders.');
+
+    await page.unroute('**/rest/v1/workspace_folders?*');
+    await page.reload();
+    await workspaceReady(page);
+    await page.waitForFunction((id) => window.ProgramWorkspaceApp?.activeTabId === id, two);
+    expect(await page.locator('#pwTabs .pw-tab .pw-tab-title').allTextContents()).toEqual(['one.py', 'two.py']);
+    expect(await treeTitles(page)).toEqual(['two.py', 'one.py']);
+
+    // A reload after New Program that fails keeps the list it had.
+    await failReads(page, 'programs');
+    const before = asked.length;
+    await openExplorer(page);
+    answer('three.py');
+    await page.click('#pwCreateBtn');
+    await expect.poll(() => asked.slice(before)).toEqual(['Program Name', 'Unable to load the programs.\n\nthe store is down']);
+    expect(await treeTitles(page)).toEqual(['two.py', 'one.py']);
+  });
+});
+
 describe('from the chat screen', () => {
   it('"Programs" opens the workspace, where a code block saved from a chat is listed', async () => {
     const { page, user } = await openChatScreen(app);

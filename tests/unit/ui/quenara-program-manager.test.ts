@@ -16,9 +16,9 @@ interface Call { op: string; filters: [string, unknown][]; payload?: unknown; ra
 
 /**
  * A `programs` table in memory behind the client's query-builder calls, recording each request.
- * Filters are equality filters; `changed` lets a test make every update or delete match nothing.
+ * Filters are equality filters; `readError` makes every read answer that error.
  */
-function backend(user: { id: string } | null, rows: Row[] = []) {
+function backend(user: { id: string } | null, rows: Row[] = [], readError: { message: string } | null = null) {
   const calls: Call[] = [];
   const table = rows;
   const matching = (filters: [string, unknown][]) => table.filter((row) => filters.every(([col, v]) => row[col] === v));
@@ -36,6 +36,7 @@ function backend(user: { id: string } | null, rows: Row[] = []) {
         if (op === 'insert') { table.push(payload as Row); return done({ data: [payload], error: null }); }
         if (op === 'update') { hit.forEach((row) => Object.assign(row, payload)); return done({ data: hit, error: null }); }
         if (op === 'delete') { hit.forEach((row) => table.splice(table.indexOf(row), 1)); return done({ data: hit, error: null }); }
+        if (readError) return done({ data: null, error: readError });
         const page = call.range ? hit.slice(call.range[0], call.range[1] + 1) : hit;
         return done({ data: page, error: null });
       },
@@ -137,6 +138,11 @@ describe('getPrograms', () => {
   it('is an empty list without a signed-in user', async () => {
     backend(null, [{ id: 'p1', user_id: 'u1' }]);
     expect(await new QuenaraProgramManager().getPrograms()).toEqual([]);
+  });
+
+  it('rejects with the backend\'s error when the read fails, so no one takes it for an empty list', async () => {
+    backend({ id: 'u1' }, [{ id: 'p1', user_id: 'u1' }], { message: 'the store is down' });
+    await expect(new QuenaraProgramManager().getPrograms()).rejects.toEqual({ message: 'the store is down' });
   });
 });
 

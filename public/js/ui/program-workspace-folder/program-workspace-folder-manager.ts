@@ -43,17 +43,13 @@ async function userId(): Promise<string | null> {
 export class WorkspaceFolderManager {
   readonly table = 'workspace_folders';
 
+  /** The user's folders; none without a signed-in user. A failed read rejects, never an empty list. */
   async getFolders(): Promise<FolderRow[]> {
     const id = await userId();
     if (!id) return [];
-    try {
-      const { data, error } = await listUserFolders(id, OWNER);
-      if (error) throw error;
-      return data;
-    } catch (error) {
-      console.error('❌ Workspace folders could not be loaded:', error);
-      return [];
-    }
+    const { data, error } = await listUserFolders(id, OWNER);
+    if (error) throw error;
+    return data;
   }
 
   async createFolder(name: string, parentId: string | null = null): Promise<FolderRow | null> {

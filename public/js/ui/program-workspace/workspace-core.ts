@@ -8,8 +8,12 @@ export type ViewState = unknown;
 export class WorkspaceCore {
   /** The user's programs, newest first; replaced on every reload, the open tabs' records kept. */
   programs: ProgramRow[] = [];
+  /** Whether `programs` was ever read; until then it stands for nothing. */
+  programsRead = false;
   /** The user's folders in list order; while unset the explorer draws nothing. */
   folders: FolderRow[] | undefined = undefined;
+  /** The lists whose read failed and that were never read since: the explorer says so instead. */
+  failedLists = new Set<'programs' | 'folders'>();
   /** The target of rename, delete and run: the program in the editor, or the one last right-clicked. */
   selectedProgram: ProgramRow | null = null;
   openTabs: ProgramRow[] = [];
@@ -32,10 +36,11 @@ export class WorkspaceCore {
     pageName('WorkspaceEvents')?.register(this);
     pageName('WorkspaceExplorer')?.initExplorer();
     const loader = pageName('WorkspaceLoader');
-    if (loader) await loader.load(this);
+    // Without the programs the saved tabs cannot be matched: the stored session waits, untouched.
+    const programsRead = loader ? await loader.load(this) : true;
     const storage = pageName('WorkspaceStorage');
     try {
-      if (storage) await storage.restoreWorkspaceSession(this);
+      if (storage && programsRead) await storage.restoreWorkspaceSession(this);
     } catch (error) {
       console.error('❌ Workspace session could not be restored:', error);
       return;

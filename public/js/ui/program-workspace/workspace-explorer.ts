@@ -12,6 +12,12 @@ function folderKey(value: unknown): string {
   return value === null || value === undefined ? '' : String(value).trim();
 }
 
+/** The explorer's line for a list that could not be read (and the first line of its alert). */
+export const LIST_LOAD_FAILED = {
+  programs: 'Unable to load the programs.',
+  folders: 'Unable to load the folders.',
+} as const;
+
 export interface TreeView {
   rootPrograms: ProgramRow[];
   folders: { folder: FolderRow; programs: ProgramRow[]; open: boolean }[];
@@ -76,9 +82,18 @@ function programItem(workspace: WorkspaceCore, program: ProgramRow): HTMLElement
 
 export class WorkspaceExplorer {
   static renderFolders(workspace: WorkspaceCore): void {
-    if (!workspace.folders) return;
     const list = document.getElementById('pwProgramsList');
     if (!list) return;
+    const failed = workspace.failedLists.has('programs') ? 'programs' : workspace.failedLists.has('folders') ? 'folders' : null;
+    if (failed) {
+      const notice = document.createElement('div');
+      notice.className = 'pw-load-error';
+      notice.setAttribute('role', 'alert');
+      notice.textContent = LIST_LOAD_FAILED[failed];
+      list.replaceChildren(notice);
+      return;
+    }
+    if (!workspace.folders) return;
     const search = (document.getElementById('pwSearch') as HTMLInputElement | null)?.value ?? '';
     const view = treeView(workspace.programs, workspace.folders, search);
     const nodes: HTMLElement[] = view.rootPrograms.map((program) => programItem(workspace, program));

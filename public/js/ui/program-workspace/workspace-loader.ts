@@ -1,7 +1,11 @@
-// Loads the user's programs, then folders, into the workspace state and redraws the tree.
+// Loads the user's programs, then folders, into the workspace state and redraws the tree. A read
+// that fails says so on the screen and keeps what the workspace had: an empty tree would pass for
+// an empty workspace, and the session restore would then drop every saved tab.
 import { pageName } from '../../config/page-name.ts';
 import type { ProgramRow } from '../../data/programs.ts';
+import { errorMessage } from '../../utils/error-message.ts';
 import type { WorkspaceCore } from './workspace-core.ts';
+import { LIST_LOAD_FAILED } from './workspace-explorer.ts';
 
 /**
  * The fresh list with one record per program id: a program open in a tab keeps its record (the
@@ -23,23 +27,50 @@ export function mergePrograms(workspace: WorkspaceCore, fresh: readonly ProgramR
   return merged;
 }
 
+/** A failed read: the console, the alert, and the explorer's line while the list was never read. */
+function loadFailed(workspace: WorkspaceCore, list: 'programs' | 'folders', neverRead: boolean, error: unknown): void {
+  const text = LIST_LOAD_FAILED[list];
+  console.error(`❌ ${text}`, error);
+  if (neverRead) workspace.failedLists.add(list);
+  pageName('WorkspaceExplorer')?.renderFolders(workspace);
+  alert(`${text}\n\n${errorMessage(error) || 'Unknown error'}`);
+}
+
 export class WorkspaceLoader {
-  static async loadPrograms(workspace: WorkspaceCore): Promise<void> {
+  /** True when the list was read; on a failure the previous list stays. */
+  static async loadPrograms(workspace: WorkspaceCore): Promise<boolean> {
     const store = pageName('Quenara_ProgramManager');
-    workspace.programs = mergePrograms(workspace, store ? await store.getPrograms() : []);
-    const explorer = pageName('WorkspaceExplorer');
-    explorer?.renderFolders(workspace);
-  }
-
-  static async loadFolders(workspace: WorkspaceCore): Promise<void> {
-    const folders = pageName('ProgramWorkspaceFolderManager');
-    workspace.folders = folders ? await folders.getFolders() : [];
+    try {
+      workspace.programs = mergePrograms(workspace, store ? await store.getPrograms() : []);
+    } catch (error) {
+      loadFailed(workspace, 'programs', !workspace.programsRead, error);
+      return false;
+    }
+    workspace.programsRead = true;
+    workspace.failedLists.delete('programs');
     pageName('WorkspaceExplorer')?.renderFolders(workspace);
+    return true;
   }
 
-  static async load(workspace: WorkspaceCore): Promise<void> {
-    await WorkspaceLoader.loadPrograms(workspace);
+  /** True when the folders were read; on a failure the previous folders stay. */
+  static async loadFolders(workspace: WorkspaceCore): Promise<boolean> {
+    const folders = pageName('ProgramWorkspaceFolderManager');
+    try {
+      workspace.folders = folders ? await folders.getFolders() : [];
+    } catch (error) {
+      loadFailed(workspace, 'folders', workspace.folders === undefined, error);
+      return false;
+    }
+    workspace.failedLists.delete('folders');
+    pageName('WorkspaceExplorer')?.renderFolders(workspace);
+    return true;
+  }
+
+  /** Programs, then folders; the result says whether the programs were read. */
+  static async load(workspace: WorkspaceCore): Promise<boolean> {
+    const programs = await WorkspaceLoader.loadPrograms(workspace);
     await WorkspaceLoader.loadFolders(workspace);
+    return programs;
   }
 }
 

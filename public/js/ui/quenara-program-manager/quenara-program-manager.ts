@@ -155,16 +155,21 @@ export class QuenaraProgramManager {
     return data;
   }
 
+  /**
+   * The signed-in user's programs; none without a signed-in user. A failed read rejects: an empty
+   * list would pass for a user without programs.
+   */
   async getPrograms(): Promise<ProgramRow[]> {
+    let user: User;
     try {
-      const user = await signedInUser();
-      const { data, error } = await listUserPrograms(user.id, OWNER);
-      if (error) throw error;
-      return data;
+      user = await signedInUser();
     } catch (error) {
       console.error('❌ Quenara Programs could not be loaded:', error);
       return [];
     }
+    const { data, error } = await listUserPrograms(user.id, OWNER);
+    if (error) throw error;
+    return data;
   }
 }
 
