@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { OFFLINE_LINE } from '../../supabase/functions/quenara-chat/offline-engine.ts';
 import { startApp, type App } from './harness.ts';
-import { openHub } from './hub-steps.ts';
-import { ANSWER, askDeepThink, deepThinkChats, deepThinkMessages, reopen } from './deep-think-steps.ts';
+import { holdRequests, openHub } from './hub-steps.ts';
+import { ANSWER, askDeepThink, deepThinkChats, deepThinkMessages, exchangeDone, reopen } from './deep-think-steps.ts';
 
 // No vendor key: every answer comes from the chat function's offline engine.
 let app: App;
@@ -17,6 +17,16 @@ async function chatMenu(page: Page, title: string, entry: 'Rename Chat' | 'Delet
   await item.locator('.dt-history-menu').click();
   await page.locator('.dt-popup-menu button', { hasText: entry }).click();
 }
+
+async function clickChat(page: Page, title: string): Promise<void> {
+  if (!(await page.locator('#dtHistoryList.open').count())) await page.click('#historyBtn');
+  await page.locator('#dtHistoryList .dt-history-item', { hasText: title }).click();
+}
+
+const questionsShown = (page: Page) => page.locator('#dtMessages .dt-user-text').allTextContents();
+const storedQuestions = async (app: App, chatId: string) =>
+  (await deepThinkMessages(app, chatId)).filter((m) => m.sender === 'user').map((m) => m.message);
+const currentKey = (page: Page) => page.evaluate(() => localStorage.getItem('deepthink_current_session'));
 
 const toastText = (page: Page) => page.locator('.qnr-toast-message').last().textContent({ timeout: 10_000 });
 
@@ -139,5 +149,54 @@ describe('deep think chats', () => {
     await askDeepThink(page, 'In the second chat');
     expect((bodies[1].history as { role: string }[]).map((h) => h.role)).toEqual(['User', 'Assistant', 'User']);
     expect(String(bodies[1].context)).toContain('User: In the first chat');
+  });
+
+  it('a chat opened while a new chat is being made stays the one the next question goes to', async () => {
+    const { page, user } = await openHub(app, 'deep-think');
+    await askDeepThink(page, 'Chat B question');
+    await page.click('#newChatBtn');
+    const held = await holdRequests(page, '**/rest/v1/deepthink_sessions**', 'POST');
+    await page.fill('#dtPrompt', 'Starts a new chat');
+    await page.click('#dtAnalyze');
+    await held.reached;
+    await clickChat(page, 'Chat B question');
+    await expect.poll(() => questionsShown(page)).toEqual(['Chat B question']);
+    held.release();
+    await exchangeDone(page);
+
+    const chats = await deepThinkChats(app, user.user.id);
+    expect(chats.map((c) => c.title).sort()).toEqual(['Chat B question', 'Starts a new chat']);
+    const chatB = chats.find((c) => c.title === 'Chat B question')!;
+    const fresh = chats.find((c) => c.title === 'Starts a new chat')!;
+    expect(await currentKey(page)).toBe(chatB.id);
+    expect((await deepThinkMessages(app, fresh.id)).map((m) => m.sender)).toEqual(['user', 'assistant']);
+
+    await askDeepThink(page, 'Follow-up under B');
+    expect(await storedQuestions(app, chatB.id)).toEqual(['Chat B question', 'Follow-up under B']);
+    expect(await storedQuestions(app, fresh.id)).toEqual(['Starts a new chat']);
+    expect(await questionsShown(page)).toEqual(['Chat B question', 'Follow-up under B']);
+  });
+
+  it('a chat whose messages cannot be loaded is reported, and the chat on screen stays the one asked in', async () => {
+    const { page, user } = await openHub(app, 'deep-think');
+    await askDeepThink(page, 'Unreachable chat');
+    await page.click('#newChatBtn');
+    await askDeepThink(page, 'Open chat');
+    const chats = await deepThinkChats(app, user.user.id);
+    const unreachable = chats.find((c) => c.title === 'Unreachable chat')!;
+    const open = chats.find((c) => c.title === 'Open chat')!;
+    await page.route(`**/rest/v1/deepthink_messages?*session_id=eq.${unreachable.id}*`, (route) => route.fulfill({
+      status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'database is down', details: null, hint: null }),
+    }));
+
+    await clickChat(page, 'Unreachable chat');
+    await expect(toastText(page)).resolves.toBe('Unable to open chat: database is down');
+    expect(await currentKey(page)).toBe(open.id);
+    expect(await page.locator('#dtHistoryList .dt-history-item.active .dt-history-title').allTextContents()).toEqual(['Open chat']);
+    expect(await questionsShown(page)).toEqual(['Open chat']);
+
+    await askDeepThink(page, 'Still in the open chat');
+    expect(await storedQuestions(app, open.id)).toEqual(['Open chat', 'Still in the open chat']);
+    expect(await storedQuestions(app, unreachable.id)).toEqual(['Unreachable chat']);
   });
 });

@@ -274,20 +274,27 @@ export class DeepThinkScreen {
     }
   }
 
+  /**
+   * The chat becomes current once its messages are on screen, so a question always goes to the chat
+   * it is typed under; a chat that cannot be loaded leaves the one shown current.
+   */
   async openChat(session: DeepThinkSessionRow): Promise<void> {
     const { service, renderer } = services();
     this.markActive(session.id);
-    service.setCurrentSession(session);
     const load = ++this.chatLoad;
     let rows;
     try {
       rows = await service.loadMessages(session.id);
     } catch (error) {
       console.error('❌ Deep Think messages could not be loaded:', error);
+      if (load !== this.chatLoad || this.listeners.signal.aborted) return;
+      this.markActive(service.getCurrentSession()?.id ?? null);
+      notify(`Unable to open chat: ${messageOf(error)}`);
       return;
     }
-    // A later click (or a new chat) owns the conversation now.
-    if (load !== this.chatLoad) return;
+    // A later click (or a new chat, or a newer screen) owns the conversation now.
+    if (load !== this.chatLoad || this.listeners.signal.aborted) return;
+    service.setCurrentSession(session);
     this.welcome.hidden = true;
     this.messages.replaceChildren();
     for (const row of rows) {
@@ -373,7 +380,8 @@ export class DeepThinkScreen {
       let session = service.getCurrentSession();
       if (!session) {
         session = await service.createSession();
-        await service.updateTitle(sessionTitle(question));
+        // By id: another chat may have been opened while this one was made.
+        await service.updateTitle(sessionTitle(question), session.id);
         await this.drawHistory();
       }
       const sessionId = session.id;

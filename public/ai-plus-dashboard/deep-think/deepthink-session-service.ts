@@ -38,6 +38,9 @@ async function signedInUserId(): Promise<string> {
 
 export class DeepThinkSessionService {
   currentSession: DeepThinkSessionRow | null = null;
+  // Every choice of the chat takes a ticket; a chat whose creation completes after a later choice
+  // leaves the current chat to that later one.
+  private choice = 0;
 
   async loadSessions(): Promise<DeepThinkSessionRow[]> {
     const userId = await signedInUserId();
@@ -67,12 +70,14 @@ export class DeepThinkSessionService {
     }
   }
 
+  /** A new chat; it becomes current unless another was chosen while its row was made. */
   async createSession(): Promise<DeepThinkSessionRow> {
+    const ticket = ++this.choice;
     const userId = await signedInUserId();
     const { data, error } = await requireSupabaseClient(OWNER)
       .from('deepthink_sessions').insert({ user_id: userId, title: 'New Chat' }).select('*').single();
     if (error || !data) throw failure(error ?? 'The chat was not created.');
-    this.setCurrentSession(data);
+    if (ticket === this.choice) this.setCurrentSession(data);
     return data;
   }
 
@@ -88,6 +93,7 @@ export class DeepThinkSessionService {
   }
 
   setCurrentSession(session: DeepThinkSessionRow | null): void {
+    this.choice += 1;
     this.currentSession = session;
     if (session) localStorage.setItem(CURRENT_SESSION_KEY, session.id);
     else localStorage.removeItem(CURRENT_SESSION_KEY);
@@ -102,13 +108,13 @@ export class DeepThinkSessionService {
     return data;
   }
 
-  async updateTitle(title: string): Promise<DeepThinkSessionRow | undefined> {
-    const current = this.currentSession;
-    if (!current) {
+  /** Retitles the given chat, else the current one; the current chat's record takes the title. */
+  async updateTitle(title: string, sessionId = this.currentSession?.id): Promise<DeepThinkSessionRow | undefined> {
+    if (!sessionId) {
       console.log('No current session');
       return undefined;
     }
-    const row = await this.writeTitle(current.id, title);
+    const row = await this.writeTitle(sessionId, title);
     // The chat may have been left while the title was written; only the chat still current changes.
     if (this.currentSession?.id === row.id) this.currentSession = row;
     return row;
