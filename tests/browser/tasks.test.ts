@@ -86,6 +86,20 @@ describe('the task list', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  it('ticks a task done without undoing an edit made in another tab since the board loaded', async () => {
+    const user = await app.createUser();
+    const { data } = await user.client.from('tasks').insert([taskRow(user, { title: 'Draft', priority: 'low', category: 'Personal' })]).select('id');
+    const { page } = await openZonedHub(app, 'tasks', { timezoneId: 'America/Los_Angeles', now: TEN['America/Los_Angeles'], user });
+    expect(await cardTitles(page)).toEqual(['Draft']);
+    const elsewhere = { title: 'Final draft', description: 'Sent for review', priority: 'high', category: 'Work', due_at: '2027-02-12T18:00:00+00:00' };
+    await user.client.from('tasks').update(elsewhere).eq('id', data![0].id);
+
+    await page.click('#taskList .vq-task-checkbox');
+    await toast(page, 'Task completed');
+    expect((await stored(user))[0]).toMatchObject({ ...elsewhere, status: 'completed', is_completed: true });
+    expect(await cardTitles(page)).toEqual(['Final draft']);
+  });
+
   it.each([
     // 10:00 in Kolkata is 04:30 UTC: 02:00 local is the day before in UTC, 03:00 tomorrow is still today in UTC.
     ['Asia/Kolkata', '2027-02-09T20:30:00Z', '2027-02-10T21:30:00Z', ['Today • 2:00 AM', 'Tomorrow • 3:00 AM'], ['overdue', '']],

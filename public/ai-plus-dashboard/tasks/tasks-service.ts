@@ -50,6 +50,9 @@ export function dueTime(value: unknown): number | null {
   return Number.isNaN(time) ? null : time;
 }
 
+/** The columns an edit may name besides the status pair; `status` and `is_completed` always go together. */
+const EDIT_FIELDS = ['title', 'description', 'priority', 'due_at', 'category'] as const;
+
 const PRIORITY_RANK: Record<string, number> = { high: 0, medium: 1, low: 2 };
 
 export class TasksService {
@@ -207,16 +210,19 @@ export class TasksService {
       merged.is_completed = current.is_completed;
     }
     this.validateTask(merged);
-    const change: TablesUpdate<'tasks'> = {
-      title: merged.title,
-      description: merged.description,
-      status: merged.status,
-      priority: merged.priority,
-      due_at: merged.due_at,
-      category: merged.category,
-      is_completed: merged.is_completed,
-      updated_at: new Date().toISOString(),
-    };
+    // Only what the change names goes out: the listed copy may be older than the row, and its
+    // other fields would undo an edit made elsewhere since the board loaded.
+    const change: TablesUpdate<'tasks'> = {};
+    for (const field of EDIT_FIELDS) {
+      if (Object.hasOwn(given, field)) (change as Record<string, unknown>)[field] = merged[field];
+    }
+    if (Object.hasOwn(given, 'status') || Object.hasOwn(given, 'is_completed')) {
+      change.status = merged.status;
+      change.is_completed = merged.is_completed;
+    }
+    if (Object.keys(change).length === 0) return current;
+    // The table has no trigger for it: the client keeps the time of the change.
+    change.updated_at = new Date().toISOString();
     const result = await this.supabase!.from('tasks').update(change).eq('id', taskId).eq('user_id', userId).select('*');
     const updated = this.normalizeTask(confirmedRow<StoredTask>(result, 'task', '❌ Task could not be updated:'));
     this.tasks = this.tasks.map((task) => (task.id === taskId ? updated : task)).sort((a, b) => this.sortTasks(a, b));

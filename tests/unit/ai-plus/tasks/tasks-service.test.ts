@@ -66,6 +66,26 @@ describe('the task service', () => {
     expect(Date.parse(data!.updated_at)).toBeGreaterThanOrEqual(Date.parse(task.updated_at!));
   });
 
+  // Another tab changed the row after this board loaded it: a tick, a status or a priority from the
+  // board writes only its own fields, and the list then holds the row as stored.
+  const ELSEWHERE = { title: 'Renamed elsewhere', description: 'New notes', priority: 'low', due_at: '2027-03-01T09:00:00+00:00', category: 'Work' };
+  it.each<[string, (service: TasksService, id: string) => Promise<TaskRow>, Record<string, unknown>]>([
+    ['completing', (service, id) => service.completeTask(id), { status: 'completed', is_completed: true }],
+    ['reopening', (service, id) => service.uncompleteTask(id), { status: 'todo', is_completed: false }],
+    ['moving to in progress', (service, id) => service.updateStatus(id, 'in_progress'), { status: 'in_progress', is_completed: false }],
+    ['raising the priority', (service, id) => service.updatePriority(id, 'high'), { priority: 'high' }],
+  ])('%s keeps an edit made elsewhere since the board loaded', async (_, write, expected) => {
+    const { service, user } = await started();
+    const task = await service.createTask({ title: 'Original', description: 'Old notes', priority: 'medium', category: 'Personal', status: 'completed' });
+    expect((await user.client.from('tasks').update(ELSEWHERE).eq('id', task.id!)).error).toBeNull();
+    const written = await write(service, task.id!);
+    const { data } = await user.client.from('tasks').select('*').eq('id', task.id!).single();
+    expect(data).toMatchObject({ ...ELSEWHERE, ...expected });
+    expect(written).toMatchObject({ ...ELSEWHERE, ...expected });
+    expect(service.getTask(task.id)).toEqual(written);
+    expect(Date.parse(data!.updated_at)).toBeGreaterThanOrEqual(Date.parse(task.updated_at!));
+  });
+
   it('reopens a completed in-progress task as to do', async () => {
     const { service } = await started();
     const task = await service.createTask({ title: 'Step', status: 'in_progress' });
