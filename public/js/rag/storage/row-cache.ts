@@ -42,6 +42,8 @@ export class RowCache {
   private owner: string | null = null;
   private loading: Promise<void> | null = null;
   private database: Promise<IDBDatabase | null> | null = null;
+  /** The question being served: questions take their turns, see `rowsFor`. */
+  private turn: Promise<unknown> = Promise.resolve();
 
   /** `factory` is the page's IndexedDB; without one the cache lives as long as the page. */
   constructor(private readonly factory: IDBFactory | null = typeof indexedDB === 'undefined' ? null : indexedDB) {}
@@ -131,8 +133,17 @@ export class RowCache {
    * version are used as kept; the others are asked of `read` (which answers the rows it still
    * finds, in any order). A listed row that `read` no longer finds was deleted meanwhile and is left
    * out. Afterwards the cache holds exactly the rows answered.
+   *
+   * Questions take their turns: one that ran while another waited for its rows could drop rows
+   * the other had counted on as kept, and its device writes could land out of order.
    */
-  async rowsFor(owner: string, listed: readonly ListedRow[], read: (ids: string[]) => Promise<Loose[]>): Promise<PreparedRow[]> {
+  rowsFor(owner: string, listed: readonly ListedRow[], read: (ids: string[]) => Promise<Loose[]>): Promise<PreparedRow[]> {
+    const served = this.turn.then(() => this.serve(owner, listed, read));
+    this.turn = served.catch(() => undefined);
+    return served;
+  }
+
+  private async serve(owner: string, listed: readonly ListedRow[], read: (ids: string[]) => Promise<Loose[]>): Promise<PreparedRow[]> {
     await this.load();
     if (this.owner !== owner) {
       if (this.owner !== null) await this.clear();

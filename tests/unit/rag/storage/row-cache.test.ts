@@ -121,6 +121,21 @@ describe('the row cache', () => {
     expect(read).not.toHaveBeenCalled();
   });
 
+  it('serves two questions at once each with every row it listed', async () => {
+    const cache = new RowCache(device);
+    const raw = (id: string, version: string) => versioned(id, `${id} text`, version) as unknown as Record<string, unknown>;
+    const [v1, v2] = ['2027-01-01T00:00:00.000Z', '2027-01-02T00:00:00.000Z'];
+    await cache.rowsFor('u', [{ id: 'a', updated_at: v1 }, { id: 'b', updated_at: v1 }], async () => [raw('a', v1), raw('b', v1)]);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The first question finds a kept and waits for b's new version; the second lists b alone.
+    const first = cache.rowsFor('u', [{ id: 'a', updated_at: v1 }, { id: 'b', updated_at: v2 }], async () => { await held; return [raw('b', v2)]; });
+    const second = cache.rowsFor('u', [{ id: 'b', updated_at: v2 }], async () => [raw('b', v2)]);
+    release();
+    expect((await first).map((row) => row.id)).toEqual(['a', 'b']);
+    expect((await second).map((row) => row.id)).toEqual(['b']);
+  });
+
   it('works without IndexedDB, for the page\'s life', async () => {
     const cache = new RowCache(null);
     const read = vi.fn(async (ids: string[]) => ids.map((id) => ({ id, updated_at: 'v1', chunks: [] })));
