@@ -2,7 +2,7 @@
 // overlapping chunks, embed every chunk and store the document with all its chunks as one row. Each
 // step that yields nothing ends the ingestion with an error; nothing is made up and nothing is
 // stored half done.
-import { firstNonEmptyText, firstPresent, isPresent } from '../storage/document-row.ts';
+import { buildDocumentRow, firstNonEmptyText, firstPresent, isPresent } from '../storage/document-row.ts';
 import { pageName } from '../../config/page-name.ts';
 import { isRecord, type Loose } from '../search/retrieval-values.ts';
 import { isText, readAnswer, type AnswerPath } from '../managers/provider-answer.ts';
@@ -64,6 +64,9 @@ function estimateRowBytes(document: Loose, chunkCount: number, vector: unknown[]
 }
 
 const DEFAULT_EMBEDDING_MODEL = 'gemini-embedding-001';
+
+/** The chunker's own bound on the chunks of one text, when it names none. */
+const DEFAULT_MAX_CHUNKS = 5000;
 
 const PLAIN_TEXT_EXTENSIONS = ['.txt', '.md', '.csv', '.json'];
 
@@ -193,11 +196,18 @@ export class DocumentIngestionEngine {
     const chunker = pageName('Quenara_TextChunker');
     if (!chunker) throw new Error('Quenara Text Chunker is not loaded.');
     if (typeof chunker.chunk !== 'function') throw new Error('Quenara Text Chunker has no chunk() method.');
+    // Asked for one chunk past the chunker's bound, so that a text longer than it is refused
+    // instead of being stored without its end.
+    const limit = Number(chunker.config?.maxChunks) || DEFAULT_MAX_CHUNKS;
     const result = chunker.chunk(text, {
       chunkSize: positiveSetting(metadata.chunkSize, this.config.chunkSize),
       overlap: positiveSetting(metadata.overlap, this.config.overlap),
+      maxChunks: limit + 1,
     });
     if (!Array.isArray(result)) return [];
+    if (result.length > limit) {
+      throw new Error(`Quenara Ingestion: this document is too large to store: it makes more than ${limit} chunks, and a document may take at most ${limit}.`);
+    }
     return result.filter(isRecord).map((chunk, position) => ({
       ...chunk,
       chunkIndex: position,
@@ -220,7 +230,8 @@ export class DocumentIngestionEngine {
     const firstText = String(readAnswer(first, [['content'], ['text']], isText));
     const vector = await manager.createEmbedding(firstText, { ...data.options, type: 'document' });
     if (!Array.isArray(vector)) return;
-    const bytes = estimateRowBytes(this.prepareDocument({ ...data, chunks: data.chunks }), data.chunks.length, vector);
+    // The row as the storage engine writes it: the extracted text itself is not one of its columns.
+    const bytes = estimateRowBytes(buildDocumentRow(this.prepareDocument({ ...data, chunks: data.chunks }), null), data.chunks.length, vector);
     if (bytes > MAX_ROW_BYTES) {
       throw new Error(
         `Quenara Ingestion: this document is too large to store: its ${data.chunks.length} chunks with their vectors come to about ` +

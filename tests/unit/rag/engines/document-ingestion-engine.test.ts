@@ -99,7 +99,7 @@ describe('ingestion', () => {
 
   it('chunks with 1800 and 250 when the options give 0', async () => {
     await new DocumentIngestionEngine().ingest(textFile('text'), { chunkSize: 0, overlap: 0 });
-    expect(fakeChunker.chunk).toHaveBeenLastCalledWith('text', { chunkSize: 1800, overlap: 250 });
+    expect(fakeChunker.chunk).toHaveBeenLastCalledWith('text', { chunkSize: 1800, overlap: 250, maxChunks: 5001 });
   });
 
   it('without a parser engine reads a .md file as text and refuses a .pdf', async () => {
@@ -144,16 +144,40 @@ describe('a document too large to store', () => {
     const createEmbedding = vi.fn(async () => Array.from({ length: 768 }, (_, i) => -0.0123456 - i * 1e-7));
     const createChunkEmbeddings = vi.fn();
     window.Quenara_RAG_EmbeddingManager = { createEmbedding, createChunkEmbeddings } as never;
-    // 7,000 chunks of 10 characters: about 60 MB once each carries its 768 numbers.
-    window.Quenara_TextChunker = { chunk: (text: string) => fakeChunker.chunk(text) } as never;
+    // 4,500 chunks of 2,000 characters: about 56 MB once each carries its 768 numbers.
+    const piece = 'abcdefghij'.repeat(200);
+    window.Quenara_TextChunker = { chunk: () => fakeChunker.chunk('x'.repeat(4500 * 10)).map((chunk) => ({ ...chunk, content: piece, text: piece })) } as never;
     const engine = new DocumentIngestionEngine();
-    const text = 'abcdefghij'.repeat(7000);
-    await expect(engine.ingest(textFile(text))).rejects.toThrow(
-      /^Quenara Ingestion: this document is too large to store: its 7000 chunks with their vectors come to about \d+ MB, and a document may take at most 50 MB\.$/,
+    await expect(engine.ingest(textFile('a short text'))).rejects.toThrow(
+      /^Quenara Ingestion: this document is too large to store: its 4500 chunks with their vectors come to about \d+ MB, and a document may take at most 50 MB\.$/,
     );
     expect(createEmbedding).toHaveBeenCalledTimes(1);
     expect(createChunkEmbeddings).not.toHaveBeenCalled();
     expect(saved).toEqual([]);
+  });
+
+  it('is refused, not stored without its end, when it makes more chunks than the chunker takes', async () => {
+    const createEmbedding = vi.fn(async () => [0.5, 0.25]);
+    const createChunkEmbeddings = vi.fn();
+    window.Quenara_RAG_EmbeddingManager = { createEmbedding, createChunkEmbeddings } as never;
+    await expect(new DocumentIngestionEngine().ingest(textFile('abcdefghij'.repeat(5001)))).rejects.toThrow(
+      /^Quenara Ingestion: this document is too large to store: it makes more than 5000 chunks, and a document may take at most 5000\.$/,
+    );
+    expect(createEmbedding).not.toHaveBeenCalled();
+    expect(saved).toEqual([]);
+    // Exactly at the bound it goes through.
+    const fits = vi.fn(async (chunks: Saved[]) => chunks.map((c, i) => ({ ...c, embedding: [0.5, 0.25], embedding_index: i })));
+    window.Quenara_RAG_EmbeddingManager = { createEmbedding, createChunkEmbeddings: fits } as never;
+    await expect(new DocumentIngestionEngine().ingest(textFile('abcdefghij'.repeat(5000)))).resolves.toMatchObject({ chunkCount: 5000 });
+  });
+
+  it('is measured as the row is stored: the extracted text is not a column of it', async () => {
+    const createEmbedding = vi.fn(async () => Array.from({ length: 768 }, (_, i) => -0.0123456 - i * 1e-7));
+    const createChunkEmbeddings = vi.fn(async (chunks: Saved[]) => chunks.map((c, i) => ({ ...c, embedding: [0.5], embedding_index: i })));
+    window.Quenara_RAG_EmbeddingManager = { createEmbedding, createChunkEmbeddings } as never;
+    // 4,000 chunks with their vectors come to about 35 MB; the 20 MB text beside them is not stored.
+    window.Quenara_TextChunker = { chunk: () => fakeChunker.chunk('x'.repeat(4000 * 10)) } as never;
+    await expect(new DocumentIngestionEngine().ingest(textFile('y'.repeat(20 * 1024 * 1024)))).resolves.toMatchObject({ chunkCount: 4000 });
   });
 
   it('goes on to embed a document that fits', async () => {
