@@ -215,7 +215,7 @@ describe('stored rows belong to their owner', () => {
   it.each([
     ['through the knowledge store', true],
     ['directly, without the knowledge store', false],
-  ])('an update %s of another user\'s row, or of a removed row, is an error and changes nothing', async (_label, withStore) => {
+  ])('an update or delete %s of another user\'s row, or of a removed row, is an error and changes nothing', async (_label, withStore) => {
     const row = await aliceRow();
     const store = window.Quenara_KnowledgeStore;
     if (!withStore) delete window.Quenara_KnowledgeStore;
@@ -224,12 +224,14 @@ describe('stored rows belong to their owner', () => {
       const noMatch = withStore ? { code: 'PGRST116' } : { message: `Quenara Document Storage Engine: document ${row.id} was not found.` };
       signIn(bob);
       await expect(storage().update(row.id, { collection: 'Stolen' })).rejects.toMatchObject(noMatch);
+      await expect(storage().remove(row.id)).rejects.toMatchObject(noMatch);
       signIn(alice);
       const { data } = await alice.client.from('documents').select('collection').eq('id', row.id).single();
       expect(data!.collection).toBe('General');
 
       await storage().remove(row.id);
       await expect(storage().update(row.id, { collection: 'Gone' })).rejects.toMatchObject(noMatch);
+      await expect(storage().remove(row.id)).rejects.toMatchObject(noMatch);
     } finally {
       window.Quenara_KnowledgeStore = store;
     }

@@ -144,7 +144,8 @@ export class DocumentStorageEngine {
     const { data, error } = await this.getClient().from(TABLE).delete()
       .eq('id', documentId).eq('user_id', user.id).select();
     if (error) throw error;
-    return { success: true, data: data ?? [] };
+    if (!data?.length) throw new Error(`Quenara Document Storage Engine: document ${String(documentId)} was not found.`);
+    return { success: true, data };
   }
 
   async health(): Promise<{ healthy: boolean; table: string; error: string | null }> {

@@ -343,8 +343,9 @@ export class KnowledgeStore {
     if (isMissingId(documentId)) throw new Error(MESSAGES.noId);
     const client = this.requireClient();
     const user = await this.requireUser();
+    // Exactly one row must go: a delete that matched none (another user's, or gone already) is an error.
     const { data, error } = await client.from(this.table).delete()
-      .eq('id', documentId).eq('user_id', user.id).select('id').maybeSingle();
+      .eq('id', documentId).eq('user_id', user.id).select('id').single();
     if (error) {
       console.error('❌ Knowledge Store remove error:', error);
       throw error;
