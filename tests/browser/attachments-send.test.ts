@@ -112,6 +112,44 @@ describe('sending attachments', () => {
     expect(realErrors(consoleErrors)).toEqual([]);
   });
 
+  it('files picked while an answer is pending stay for the next question, and a failed answer does not send its files again', async () => {
+    const { page, user } = await openChat(app);
+    const chatId = await page.evaluate(() => window.currentChat!);
+    // The first answer is slow and fails; the next ones are answered as usual.
+    await page.evaluate(() => {
+      const engine = window.Quenara_RequestEngine!;
+      const execute = engine.execute.bind(engine);
+      let calls = 0;
+      engine.execute = async (options) => {
+        calls += 1;
+        if (calls > 1) return execute(options);
+        await new Promise((done) => setTimeout(done, 1500));
+        throw new Error('Vendor unavailable');
+      };
+    });
+    await recordRequestAttachments(page);
+    const bar = page.locator('#attachment-preview');
+
+    await pickFiles(page, [pick('first.txt', 'text/plain', 'The first file.')]);
+    await page.fill('#userInput', 'Question A');
+    await page.click('#sendBtn');
+    await page.waitForSelector('#chatBox .thinking-message');
+    // The question took its file: the bar is free for the next one while the answer is pending.
+    await page.waitForFunction(() => window.Quenara_AttachmentQueue!.count() === 0);
+    await pickFiles(page, [pick('second.txt', 'text/plain', 'The second file.')]);
+    await page.waitForSelector('#chatBox > .ai-message.error-message');
+    await expect(bar.locator('.attachment-chip .attachment-name').allTextContents()).resolves.toEqual(['second.txt']);
+
+    await askAndWait(page, 'Question B');
+    expect(await requestAttachments(page)).toEqual([['first.txt'], ['second.txt']]);
+    expect(await page.evaluate(() => window.Quenara_AttachmentQueue!.count())).toBe(0);
+    await expect(bar.isHidden()).resolves.toBe(true);
+    const questions = await query<{ attachments: { file_name: string }[] }>(app, "select attachments from chat_messages where session_id = $1 and sender = 'user' order by created_at", [chatId]);
+    expect(questions.map((q) => q.attachments.map((a) => a.file_name))).toEqual([['first.txt'], ['second.txt']]);
+    const filed = await query<{ file_name: string }>(app, 'select file_name from documents where user_id = $1 order by file_name', [user.user.id]);
+    expect(filed.map((d) => d.file_name)).toEqual(['first.txt', 'second.txt']);
+  });
+
   it('files with Tamil, accented and "#" or "?" names are stored under safe keys and open again', async () => {
     const { page, user, consoleErrors } = await openChat(app);
     const files = [

@@ -1,5 +1,5 @@
 // The composer's pending attachments: an ordered, page-wide list that the send road reads when a
-// question goes out and empties once the answer has arrived.
+// question goes out; the items a stored question took are removed one by one.
 import { pageName } from '../config/page-name.ts';
 
 /** One pending attachment. Items rebuilt from the chat's image memory carry `referenced` true. */

@@ -1,5 +1,5 @@
 // The attachment bar: a strip of chips inside the composer that mirrors the attachment queue. It
-// redraws only when asked (after a pick, a removal or the clear that follows an answer).
+// redraws only when asked (after a pick, a removal, or a question taking its files).
 import type { AttachmentQueue, AttachmentQueueItem } from '../services/attachment-queue.ts';
 import { kilobytesText } from '../utils/file-size.ts';
 import { escapeHTML } from '../utils/chat-format.ts';

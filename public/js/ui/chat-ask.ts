@@ -155,6 +155,13 @@ export const chatAsk = {
       throw error;
     }
 
+    // The question is stored, so the files it took leave the bar now; files picked meanwhile for
+    // the next question stay, and a failed answer cannot send these ones a second time.
+    if (items.length) {
+      for (const item of items) queue?.remove?.(item.id);
+      pageName('Quenara_AttachmentUI')?.render?.();
+    }
+
     if (questionId && items.length) {
       const keep = pageName('saveQuenaraAttachments');
       if (typeof keep === 'function') await quietly('Chat attachments were not kept', () => keep(questionId, items));
@@ -182,8 +189,6 @@ export const chatAsk = {
       const result = await engine.execute(requestOptions(text, attachments, history));
       const answer = result.answer;
 
-      pageName('Quenara_AttachmentQueue')?.clear?.();
-      pageName('Quenara_AttachmentUI')?.render?.();
       requestAnimationFrame(() => {
         if (chatComposer.isBlank()) chatComposer.compact();
         const area = document.querySelector<HTMLElement>('.input-area');
