@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type App } from './harness.ts';
-import { chatMenu, chatRows, messageRows, openChatId, openChatScreen, query } from './chat-steps.ts';
+import { answers, ask, chatMenu, chatRows, messageRows, openChatId, openChatScreen, query } from './chat-steps.ts';
 
 let app: App;
 beforeAll(async () => { app = await startApp(); });
@@ -106,6 +106,30 @@ describe('renaming and deleting chats', () => {
     expect(dialogs[0]).toMatch(/^Unable to delete this chat\.\n\n\S/);
     expect(await listTitles(page)).toEqual(['Keep me']);
     expect(await messageRows(app, chat)).toHaveLength(2);
+  });
+});
+
+describe('making chats', () => {
+  it('a "+ New Chat" the backend refuses is told and forgotten: no later save makes it', async () => {
+    const { page, user } = await openChatScreen(app);
+    let refused = 0;
+    await page.route('**/rest/v1/chat_sessions**', (route) => {
+      if (route.request().method() !== 'POST' || refused > 0) return route.fallback();
+      refused += 1;
+      return route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"boom"}' });
+    });
+    if ((await page.locator('.conversation-panel.collapsed').count()) === 0) await page.click('#menuBtn');
+    await page.click('#newChatBtn');
+    await page.waitForFunction(() => [...document.querySelectorAll('.qnr-toast')].some((t) => t.textContent?.includes('Unable to create a new chat.')));
+    expect(await listTitles(page)).toEqual(['New Chat']);
+
+    // A question saves the chat index; only the chat that exists is in it.
+    await ask(page, 'Anything stored?');
+    await answers(page, 1);
+    // Saves run in turn: this one ends after every save the question started.
+    await page.evaluate(() => window.saveChats!());
+    expect((await chatRows(app, user.user.id)).map((r) => r.title)).toEqual(['Anything stored?']);
+    expect(await listTitles(page)).toEqual(['Anything stored?']);
   });
 });
 

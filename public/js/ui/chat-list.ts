@@ -100,6 +100,11 @@ export const chatList = {
     let row: ChatSessionRow;
     try {
       row = await chatList.saveChatSession(key);
+    } catch (error) {
+      // A chat that could not be made is forgotten, or the next save would make it after all.
+      delete chatState.allChats[key];
+      chatList.renderHistory();
+      throw error;
     } finally {
       chatState.creating.delete(key);
     }
