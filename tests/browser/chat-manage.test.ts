@@ -107,6 +107,23 @@ describe('renaming and deleting chats', () => {
     expect(await listTitles(page)).toEqual(['Keep me']);
     expect(await messageRows(app, chat)).toHaveLength(2);
   });
+
+  it('a delete that fails on its way leaves the chat and its messages whole', async () => {
+    const user = await app.createUser();
+    const chat = await seedChat(user.user.id, 'Still here', ['q', 'a']);
+    const { page, dialogs } = await openChatScreen(app, user);
+    await page.route('**/rest/v1/chat_sessions**', (route) => route.request().method() === 'DELETE'
+      ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"boom"}' })
+      : route.fallback());
+    await chatMenu(page, 'Still here', 'Delete');
+    await page.fill('#popupInput', 'DELETE');
+    await page.click('#popupOk');
+    await page.waitForFunction(() => document.getElementById('popupOk')!.textContent === 'OK');
+    expect(dialogs).toHaveLength(1);
+    expect(dialogs[0]).toMatch(/^Unable to delete this chat\.\n\n\S/);
+    expect(await listTitles(page)).toEqual(['Still here']);
+    expect((await messageRows(app, chat)).map((r) => r.message)).toEqual(['q', 'a']);
+  });
 });
 
 describe('making chats', () => {

@@ -1,4 +1,4 @@
-// The popup's OK: renames a chat, or (after the word DELETE) deletes its messages and the chat.
+// The popup's OK: renames a chat, or (after the word DELETE) deletes the chat with its messages.
 // While one runs, OK and Cancel are disabled and clicks beside the popup are ignored. A change the
 // backend's access rules refuse affects no row and reports no error, so every update and delete
 // reads back the rows it changed and fails when there are none.
@@ -7,7 +7,6 @@ import { chatList } from './chat-list.ts';
 import { chatState } from './chat-state.ts';
 import { messageDisplay } from './message-display.ts';
 import { messageOf } from '../utils/error-message.ts';
-import { deleteChatMessages } from '../data/chat-messages.ts';
 import { deleteUserChatSession, renameUserChatSession } from '../data/chat-sessions.ts';
 
 export const DELETE_WORD = 'DELETE';
@@ -34,10 +33,8 @@ export const chatStore = {
   },
 
   async deleteChat(sessionId: string): Promise<void> {
-    const userId = signedInUserId();
-    const messages = await deleteChatMessages(sessionId);
-    if (messages.error) throw messages.error;
-    const { error } = await deleteUserChatSession(userId, sessionId);
+    // One delete: the chat's messages go with its row, so a refused delete leaves the history whole.
+    const { error } = await deleteUserChatSession(signedInUserId(), sessionId);
     if (error?.code === 'NO_ROW_CHANGED') throw new Error('The chat was not deleted: it no longer exists or you may not delete it.');
     if (error) throw error;
   },

@@ -55,10 +55,12 @@ describe('chat sessions', () => {
     expect(rows).toEqual([{ title: 'Mine' }]);
   });
 
-  it('renames and deletes the user\'s own chat', async () => {
+  it('renames and deletes the user\'s own chat, and the delete takes its messages with it', async () => {
     const id = await newChat();
+    expect((await insertChatMessage({ session_id: id, sender: 'user', message: 'gone with it' })).error).toBeNull();
     expect((await renameUserChatSession(alice.id, id, 'Renamed')).data).toEqual({ id });
     expect((await deleteUserChatSession(alice.id, id)).data).toEqual({ id });
+    expect((await backend.db.query('select id from chat_messages where session_id = $1', [id])).rows).toEqual([]);
     expect((await deleteUserChatSession(alice.id, id)).error?.code).toBe('NO_ROW_CHANGED');
   });
 });
