@@ -82,4 +82,20 @@ describe('hostile markup in chats', () => {
     await chatReady(page);
     await expectNothingRan(page, dialogs, consoleErrors);
   });
+
+  it('a split numbered list keeps its numbers and a table its alignment, while other link schemes stay out', async () => {
+    const { page } = await openChatScreen(app);
+    await stubChatReply(page, [
+      '1. Install', '```\nnpm i\n```', '2. Run', '```\nnpm start\n```', '3. Done',
+      '| a | b |\n|:-:|--:|\n| 1 | 2 |',
+      '<a href="data:text/html,hi">data</a> <a href="ftp://example.com/x">ftp</a> [near](/index.html) <img src="ftp://example.com/p.png" alt="p">',
+    ].join('\n\n'));
+    await ask(page, 'steps please');
+    await answers(page, 1);
+    const answer = page.locator('#chatBox .ai-message[data-message-id]');
+    await expect(answer.locator('ol').evaluateAll((lists) => lists.map((ol) => (ol as HTMLOListElement).start))).resolves.toEqual([1, 2, 3]);
+    await expect(answer.locator('th, td').evaluateAll((cells) => cells.map((c) => c.getAttribute('align')))).resolves.toEqual(['center', 'right', 'center', 'right']);
+    await expect(answer.locator('a').evaluateAll((as) => as.map((a) => a.getAttribute('href')))).resolves.toEqual([null, null, null]);
+    await expect(answer.locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))).resolves.toEqual([null]);
+  });
 });

@@ -55,6 +55,9 @@ const PURIFY_CONFIG = {
   // Plain HTML only: SVG and MathML carry their own ways to run and to draw over the screen.
   USE_PROFILES: { html: true },
   ALLOWED_URI_REGEXP: ALLOWED_URI,
+  // The address rule is checked on every attribute that is not known to be plain text; a list's
+  // first number and a cell's alignment are plain text, or split lists restart at 1.
+  ADD_URI_SAFE_ATTR: ['start', 'align'],
   // Controls and styles could pose as the screen's own; named elements could shadow its ids.
   FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'dialog', 'iframe', 'frame', 'object', 'embed'],
   FORBID_ATTR: ['style'],
