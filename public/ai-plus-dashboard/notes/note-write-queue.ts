@@ -23,6 +23,10 @@ interface NoteWrites {
   failed: boolean;
   lastError: string;
   forgotten: boolean;
+  /** An insert was sent: the row may exist even when its answer never came. */
+  insertSent: boolean;
+  /** The queue's change count when a write of the note was last asked for or settled. */
+  touched: number;
 }
 
 function messageOf(error: unknown): string {
@@ -33,13 +37,17 @@ function messageOf(error: unknown): string {
 
 export class NoteWriteQueue {
   private readonly notes = new Map<string, NoteWrites>();
+  /** Counts every write asked for, settled or note forgotten: a load compares it to its start. */
+  private changes = 0;
+  /** Notes deleted on this device, with the change count at their deletion. */
+  private readonly deleted = new Map<string, number>();
 
   constructor(private readonly writer: NoteWriter) {}
 
   private state(id: string, stored = true): NoteWrites {
     let found = this.notes.get(id);
     if (!found) {
-      found = { stored, dirty: false, running: null, waiters: [], failed: false, lastError: '', forgotten: false };
+      found = { stored, dirty: false, running: null, waiters: [], failed: false, lastError: '', forgotten: false, insertSent: false, touched: 0 };
       this.notes.set(id, found);
     }
     return found;
@@ -59,6 +67,8 @@ export class NoteWriteQueue {
   write(id: string): Promise<WriteOutcome> {
     const state = this.state(id);
     state.forgotten = false;
+    this.deleted.delete(id);
+    state.touched = ++this.changes;
     const outcome = new Promise<WriteOutcome>((resolve) => state.waiters.push(resolve));
     state.dirty = true;
     if (!state.running) state.running = this.pump(id, state);
@@ -71,6 +81,7 @@ export class NoteWriteQueue {
       const waiters = state.waiters.splice(0);
       let outcome: WriteOutcome;
       try {
+        if (!state.stored) state.insertSent = true;
         outcome = state.stored ? await this.writer.update(id) : await this.writer.insert(id);
       } catch (error) {
         outcome = { ok: false, error: messageOf(error) };
@@ -83,6 +94,7 @@ export class NoteWriteQueue {
         state.failed = true;
         state.lastError = outcome.error;
       }
+      state.touched = ++this.changes;
       for (const settle of waiters) settle(outcome);
     }
     for (const settle of state.waiters.splice(0)) settle({ ok: false, error: 'The note was deleted.' });
@@ -112,6 +124,28 @@ export class NoteWriteQueue {
     return this.notes.get(id)?.stored ?? false;
   }
 
+  /** The backend may hold the note's row: it confirmed one, or an insert of it was sent. */
+  mayBeStored(id: string): boolean {
+    const state = this.notes.get(id);
+    return Boolean(state && (state.stored || state.insertSent));
+  }
+
+  /** The current change count, to compare later with `changedSince` and `deletedSince`. */
+  mark(): number {
+    return this.changes;
+  }
+
+  /** A write of the note was asked for or settled after the mark, or one is still unconfirmed. */
+  changedSince(id: string, mark: number): boolean {
+    const state = this.notes.get(id);
+    return Boolean(state && (state.touched > mark || this.isUnsaved(id)));
+  }
+
+  /** The note was deleted on this device after the mark. */
+  deletedSince(id: string, mark: number): boolean {
+    return (this.deleted.get(id) ?? -1) > mark;
+  }
+
   hasFailed(id: string): boolean {
     return this.notes.get(id)?.failed ?? false;
   }
@@ -127,6 +161,7 @@ export class NoteWriteQueue {
 
   /** The note is gone: no further write of it starts. */
   forget(id: string): void {
+    this.deleted.set(id, ++this.changes);
     const state = this.notes.get(id);
     if (!state) return;
     state.forgotten = true;

@@ -77,8 +77,8 @@ export class QuenaraNotesService {
       document.dispatchEvent(new CustomEvent('Quenara:NotesDataReady'));
     }, (error) => {
       console.error('❌ Notes could not be loaded:', error);
-      // Notes with changes the backend has not confirmed stay: emptying them would lose the text.
-      this.notes = this.notes.filter((note) => this.writes.isUnsaved(note.id));
+      // Memory stays as it was: the editor may hold any of these notes, and a failed read says
+      // nothing about which of them still exist.
       this.refreshScreen();
     }).finally(() => { this.loading = false; });
     return this.notes;
@@ -92,6 +92,8 @@ export class QuenaraNotesService {
   async loadFromSupabase(): Promise<NoteRecord[]> {
     const client = this.getSupabase();
     const userId = await this.getUserId();
+    // Rows are read from here on; what this device writes or deletes meanwhile is newer than them.
+    const since = this.writes.mark();
     const { data, error } = await readAllPages<NoteRow>((from, to) =>
       client.from('notes').select(NOTE_COLUMNS).eq('user_id', userId)
         .order('updated_at', { ascending: false }).order('id', { ascending: true }).range(from, to));
@@ -99,23 +101,27 @@ export class QuenaraNotesService {
       console.error('❌ Notes load failed:', error);
       throw new Error(messageOf(error));
     }
-    this.notes = this.merge(data);
+    this.notes = this.merge(data, since);
     return this.notes;
   }
 
   /**
-   * Loaded rows joined with memory by id. A record keeps its identity (the editor holds it), a note
-   * with a pending or failed write keeps its local state, and one the backend has not stored yet
-   * stays in front.
+   * Loaded rows joined with memory by id. A record keeps its identity (the editor holds it). A note
+   * written, created or still unconfirmed since the rows were read keeps its local state, and one
+   * the rows do not hold yet stays in front; a row of a note deleted meanwhile is left out. Asking
+   * only whether a write is pending when the answer arrives would let a slow read undo a save
+   * confirmed while it ran.
    */
-  private merge(rows: NoteRow[]): NoteRecord[] {
+  private merge(rows: NoteRow[], since: number): NoteRecord[] {
     const inMemory = new Map(this.notes.map((note) => [note.id, note]));
     const loadedIds = new Set(rows.map((row) => row.id));
-    const merged = this.notes.filter((note) => !loadedIds.has(note.id) && this.writes.isUnsaved(note.id));
+    const changed = (id: string) => this.writes.changedSince(id, since);
+    const merged = this.notes.filter((note) => !loadedIds.has(note.id) && changed(note.id));
     for (const row of rows) {
+      if (this.writes.deletedSince(row.id, since)) continue;
       this.writes.trackStored(row.id);
       const known = inMemory.get(row.id);
-      if (known && this.writes.isUnsaved(row.id)) merged.push(known);
+      if (known && changed(row.id)) merged.push(known);
       else if (known) merged.push(Object.assign(known, fromDatabase(row)));
       else merged.push(fromDatabase(row));
     }
