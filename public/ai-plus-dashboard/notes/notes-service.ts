@@ -341,10 +341,16 @@ export class QuenaraNotesService {
       }
       // A write still under way would bring the row back after the delete.
       await this.writes.idle(id);
-      const stored = this.writes.isStored(id);
-      if (stored && !(await this.deleteFromSupabase(id))) {
-        console.warn('⚠️ Note delete aborted.');
-        return false;
+      if (this.writes.isStored(id)) {
+        if (!(await this.deleteFromSupabase(id))) {
+          console.warn('⚠️ Note delete aborted.');
+          return false;
+        }
+      } else if (this.writes.mayBeStored(id) && !(await this.deleteFromSupabase(id))) {
+        // An insert whose answer was lost may have left a row, which the next load would bring back;
+        // a delete that matches none is harmless. The backend never confirmed this note, so a failed
+        // delete does not keep it on screen.
+        console.warn(`⚠️ Note ${id} was never confirmed stored and its delete failed.`);
       }
       this.writes.forget(id);
       this.latestWrite.delete(id);

@@ -157,3 +157,23 @@ describe('a slow load and the changes made while it runs', () => {
     expect(service.getAll({ includeTrash: true }).map((note) => note.id).sort()).toEqual([draft.id, 'n1'].sort());
   });
 });
+
+describe('deleting a note the backend never confirmed', () => {
+  it.each([
+    ['whose insert stored the row but lost its answer', { loseInsertAnswer: true }],
+    ['whose insert never reached the backend (and whose delete fails too)', { failWrites: true }],
+  ])('a note %s is deleted for good and stays gone at the next load', async (_case, failure) => {
+    const service = new NotesService();
+    await service.loadFromSupabase();
+    Object.assign(table.backend, failure);
+    const note = service.createNote({ title: 'Lost answer' });
+    expect((await service.whenWritten(note.id)).ok).toBe(false);
+    expect(await service.permanentlyDelete(note.id)).toBe(true);
+    expect(table.backend.sent).toContainEqual({ op: 'delete', id: note.id });
+    expect(service.getById(note.id)).toBeNull();
+    Object.assign(table.backend, { loseInsertAnswer: false, failWrites: false });
+    expect(table.backend.rows.has(note.id)).toBe(false);
+    await service.loadFromSupabase();
+    expect(service.getById(note.id)).toBeNull();
+  });
+});
