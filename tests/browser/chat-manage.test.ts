@@ -176,6 +176,24 @@ describe('opening chats', () => {
     expect(await page.locator('#chatHistoryList .chat-tab.active-chat .chat-title').textContent()).toBe('Beta');
   });
 
+  it('a chat whose messages cannot be read says so, and the list marks it as the open one', async () => {
+    const user = await app.createUser();
+    const alpha = await seedChat(user.user.id, 'Alpha', ['alpha question', 'alpha answer'], '2026-01-01T09:00:00Z');
+    await seedChat(user.user.id, 'Beta', ['beta question', 'beta answer'], '2026-01-01T10:00:00Z');
+    const { page } = await openChatScreen(app, user);
+    await page.route(`**/rest/v1/chat_messages?*session_id=eq.${alpha}*`, (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"read <b>failed</b>"}' }));
+    await page.click('#menuBtn');
+    await page.locator('#chatHistoryList .chat-tab', { hasText: 'Alpha' }).click();
+    const failure = page.locator('#chatBox > .ai-message.error-message[role="alert"]');
+    await failure.waitFor();
+    await expect(failure.textContent()).resolves.toBe('❌ Unable to load this chat. read <b>failed</b>');
+    expect(await page.locator('#chatBox .chat-loading').count()).toBe(0);
+    expect(await page.locator('#chatBox b').count()).toBe(0);
+    await expect(page.locator('#chatHistoryList .chat-tab.active-chat .chat-title').allTextContents()).resolves.toEqual(['Alpha']);
+    expect(await openChatId(page)).toBe(alpha);
+  });
+
   it('a chat with more messages than the backend gives in one response is drawn whole, oldest first', async () => {
     const user = await app.createUser();
     const [chat] = await query<{ id: string }>(app, "insert into chat_sessions (user_id, title) values ($1, 'Long') returning id", [user.user.id]);

@@ -8,6 +8,7 @@ import { detectUserCodeLanguage, isLikelyUserCode } from '../utils/user-code.ts'
 import { chatSaving, chatState, updateActiveChatTab, updateWorkspaceDates } from './chat-state.ts';
 import { listChatMessages, type ChatMessageRow } from '../data/chat-messages.ts';
 import { showToast } from '../utils/toast-notice.ts';
+import { errorMessage } from '../utils/error-message.ts';
 import { pageName } from '../config/page-name.ts';
 
 export const QUENARA_USER_MESSAGE_MAX_LINES = 5;
@@ -150,6 +151,15 @@ export const messageDisplay = {
       if (!isLatestOpening(opening)) return;
       if (error) {
         console.error('❌ Quenara messages could not be read:', error);
+        // The chat is the open one now; the box says its messages are missing rather than loading.
+        if (box) {
+          const failure = document.createElement('div');
+          failure.className = 'ai-message error-message';
+          failure.setAttribute('role', 'alert');
+          failure.innerHTML = `<div class="message-content">❌ Unable to load this chat. ${escapeHTML(errorMessage(error))}</div>`;
+          box.replaceChildren(failure);
+        }
+        updateActiveChatTab();
         return;
       }
       if (!box) return;
