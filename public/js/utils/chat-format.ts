@@ -21,7 +21,9 @@ const TITLE_LENGTH = 25;
 
 /** A question's first 25 characters, with "..." when it was longer. */
 export function titleFromQuestion(text: string): string {
-  return text.length <= TITLE_LENGTH ? text : `${text.slice(0, TITLE_LENGTH)}...`;
+  // Counted by code point, so an emoji or another character beyond the basic plane is never halved.
+  const characters = Array.from(text);
+  return characters.length <= TITLE_LENGTH ? text : `${characters.slice(0, TITLE_LENGTH).join('')}...`;
 }
 
 /** Ends in "Z" or in an offset such as +05:30 or -0800: the text names its own zone. */

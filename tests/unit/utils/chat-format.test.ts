@@ -39,6 +39,8 @@ describe('titleFromQuestion', () => {
     ['exactly 25 characters stay whole', 'abcdefghijklmnopqrstuvwxy', 'abcdefghijklmnopqrstuvwxy'],
     ['30 characters keep 25 and "..."', 'abcdefghijklmnopqrstuvwxyz1234', 'abcdefghijklmnopqrstuvwxy...'],
     ['markup is kept as text for the list to escape', '<img src=x onerror=alert(1)> hello', '<img src=x onerror=alert(...'],
+    ['an emoji across the cut is kept whole', `${'a'.repeat(24)}😀😀`, `${'a'.repeat(24)}😀...`],
+    ['25 emoji are 25 characters and stay whole', '😀'.repeat(25), '😀'.repeat(25)],
   ])('%s', (_, text, title) => {
     expect(titleFromQuestion(text)).toBe(title);
   });
