@@ -176,6 +176,31 @@ describe('opening chats', () => {
     expect(await page.locator('#chatHistoryList .chat-tab.active-chat .chat-title').textContent()).toBe('Beta');
   });
 
+  it('a first question whose retitle is slow is not drawn into the chat opened meanwhile', async () => {
+    const user = await app.createUser();
+    const other = await seedChat(user.user.id, 'Other', ['other question', 'other answer'], '2026-01-01T09:00:00Z');
+    const fresh = await seedChat(user.user.id, 'New Chat', [], '2026-01-01T10:00:00Z');
+    const { page } = await openChatScreen(app, user);
+    expect(await openChatId(page)).toBe(fresh);
+    let released!: () => void;
+    const held = new Promise<void>((done) => { released = done; });
+    let retitling!: () => void;
+    const retitleSeen = new Promise<void>((done) => { retitling = done; });
+    await page.route('**/rest/v1/chat_sessions**', async (route) => {
+      if (route.request().method() !== 'PATCH') return route.fallback();
+      retitling();
+      await held;
+      await route.fallback();
+    });
+    await ask(page, 'first question here');
+    await retitleSeen;
+    await page.evaluate((id) => window.loadChat!(id), other);
+    released();
+    await expect.poll(async () => (await messageRows(app, fresh)).map((r) => r.sender), { timeout: 30_000 }).toEqual(['user', 'ai']);
+    expect(await shownMessages(page)).toEqual(['other question', 'other answer']);
+    expect(await page.locator('#chatBox .user-message', { hasText: 'first question here' }).count()).toBe(0);
+  });
+
   it('a chat whose messages cannot be read says so, and the list marks it as the open one', async () => {
     const user = await app.createUser();
     const alpha = await seedChat(user.user.id, 'Alpha', ['alpha question', 'alpha answer'], '2026-01-01T09:00:00Z');

@@ -130,9 +130,12 @@ export const chatAsk = {
     const buildStrip = pageName('buildQuenaraQueuedAttachmentsHTML');
     const strip = items.length && typeof buildStrip === 'function' ? buildStrip(items) : '';
     const user = createUserMessageRow({ text, date: getCurrentDate(), attachmentsHTML: strip });
-    box?.appendChild(user.row);
-    renderCodeBlocks(user.bubble);
-    messageDisplay.setupUserMessageCollapse(user.bubble);
+    // The retitle above may have taken long enough for the user to open another chat.
+    if (stillShown() && box) {
+      box.appendChild(user.row);
+      renderCodeBlocks(user.bubble);
+      messageDisplay.setupUserMessageCollapse(user.bubble);
+    }
 
     let questionId: string;
     try {
