@@ -253,6 +253,33 @@ describe('the list read again while a program is open', () => {
   });
 });
 
+describe('a program saved elsewhere while it is open here', () => {
+  it('counts as unsaved once the list is read again, and closing its tab brings the newer save back', async () => {
+    let ids: string[] = [];
+    const { page, answer, asked } = await openWorkspace(app, undefined, async (u) => {
+      ids = await seedPrograms(app, u, [{ title: 'a.py', code: 'v1' }, { title: 'b.py', code: 'b' }]);
+    });
+    const [a, b] = ids;
+    await openProgram(page, a);
+    await openProgram(page, b);
+    await query(app, 'update programs set code = $1 where id = $2', ['saved elsewhere', a]);
+    await openExplorer(page);
+    answer('other.py');
+    await page.click('#pwCreateBtn');
+    await page.waitForFunction(() => document.querySelectorAll('#pwProgramsList .pw-program-item').length === 3);
+    expect(await page.evaluate((id) => window.ProgramWorkspaceApp?.dirtyTabs.has(id), a)).toBe(true);
+
+    answer(true);
+    await page.click(`#pwTabs .pw-tab[data-id="${a}"] .pw-tab-close`);
+    await expect.poll(() => asked.at(-1)).toBe('This file has unsaved changes.\n\nClose anyway?');
+    await page.waitForFunction((id) => !window.ProgramWorkspaceApp?.openTabs.some((tab) => tab.id === id), a);
+    await openProgram(page, a);
+    expect(await editorText(page)).toBe('saved elsewhere');
+    expect(await indicator(page)).toBe('Saved');
+    expect((await stored(a)).code).toBe('saved elsewhere');
+  });
+});
+
 describe('the explorer', () => {
   it('folders are created, renamed and deleted; a deleted folder leaves its programs at the root; names stay text', async () => {
     let folderId = '';

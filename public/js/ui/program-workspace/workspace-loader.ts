@@ -10,7 +10,9 @@ import { LIST_LOAD_FAILED } from './workspace-explorer.ts';
 /**
  * The fresh list with one record per program id: a program open in a tab keeps its record (the
  * editor's text lives in it and every later save writes into it) and takes the other columns of
- * the fresh row. Every program's stored text becomes the one just read.
+ * the fresh row. Every program's stored text becomes the one just read, so a tab whose text is
+ * not that (saved anew elsewhere meanwhile) counts as unsaved: closing or leaving it brings the
+ * newer save back instead of keeping an older text for the next save to write over it.
  */
 export function mergePrograms(workspace: WorkspaceCore, fresh: readonly ProgramRow[]): ProgramRow[] {
   const open = new Map(workspace.openTabs.map((tab) => [String(tab.id), tab]));
@@ -20,6 +22,7 @@ export function mergePrograms(workspace: WorkspaceCore, fresh: readonly ProgramR
     const tab = open.get(id);
     if (!tab) return row;
     Object.assign(tab, { ...row, code: tab.code });
+    if ((tab.code ?? '') !== (row.code ?? '')) workspace.dirtyTabs.add(id);
     return tab;
   });
   const selected = workspace.selectedProgram;
@@ -49,6 +52,9 @@ export class WorkspaceLoader {
     workspace.programsRead = true;
     workspace.failedLists.delete('programs');
     pageName('WorkspaceExplorer')?.renderFolders(workspace);
+    pageName('WorkspaceTabs')?.renderTabs(workspace);
+    const active = pageName('WorkspaceTabs')?.getActiveProgram(workspace);
+    if (active) pageName('WorkspaceEditor')?.updateSaveIndicator(workspace.dirtyTabs.has(String(active.id)));
     return true;
   }
 

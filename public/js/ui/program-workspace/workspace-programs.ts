@@ -80,7 +80,8 @@ export class WorkspacePrograms {
     if (index === -1) return true;
     if (!confirmed && workspace.dirtyTabs.has(String(id)) && !confirm(CLOSE_UNSAVED_QUESTION)) return false;
     const closing = workspace.openTabs[index];
-    if (workspace.dirtyTabs.has(String(id))) pageName('WorkspaceEditor')?.discardUnsaved(workspace, closing);
+    // A closed tab's text belongs to no editor any more: its record goes back to the stored text.
+    pageName('WorkspaceEditor')?.discardUnsaved(workspace, closing);
     const wasActive = String(workspace.activeTabId) === String(id);
     workspace.openTabs.splice(index, 1);
     workspace.dirtyTabs.delete(String(id));
