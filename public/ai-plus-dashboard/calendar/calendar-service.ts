@@ -4,7 +4,7 @@
 import type { Tables, TablesInsert, TablesUpdate } from '../../../supabase/database.types.ts';
 import type { BackendClient } from '../../js/config/backend-client.ts';
 import { readAllPages } from '../../js/utils/paged-rows.ts';
-import { confirmedRow, loggedFailure, pageClient, signedInUserId, trimmedText as text } from '../js/owned-rows.ts';
+import { confirmedRow, loggedFailure, namedFields, pageClient, signedInUserId, trimmedText as text } from '../js/owned-rows.ts';
 import { parseEventTime } from './calendar-time.ts';
 
 type StoredEvent = Tables<'calendar_events'>;
@@ -178,10 +178,7 @@ export class CalendarService {
     const given = changes ?? {};
     const merged = this.normalizeEvent({ ...current, ...given, id: eventId, user_id: userId });
     this.validateEvent(merged);
-    const change: TablesUpdate<'calendar_events'> = {};
-    for (const field of UPDATE_FIELDS) {
-      if (Object.hasOwn(given, field)) (change as Record<string, unknown>)[field] = merged[field];
-    }
+    const change = namedFields(given, merged, UPDATE_FIELDS) as TablesUpdate<'calendar_events'>;
     if (Object.keys(change).length === 0) return current;
     const result = await this.client().from('calendar_events').update(change).eq('id', eventId).eq('user_id', userId).select('*');
     const updated = this.normalizeEvent(confirmedRow<StoredEvent>(result, 'calendar event', '❌ Calendar event could not be updated:'));

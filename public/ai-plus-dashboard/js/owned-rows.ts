@@ -45,3 +45,13 @@ export function confirmedRow<T>(result: { data: T[] | null; error: Failure | nul
   if (written.error) throw loggedFailure(written.error, failureLine);
   return written.data;
 }
+
+/**
+ * The fields of `merged` that `given` names: an update sends only those, since the listed copy the
+ * rest come from may be older than the row, and sending them would undo an edit made elsewhere.
+ */
+export function namedFields<F extends string>(given: object, merged: Record<F, unknown>, fields: readonly F[]): Partial<Record<F, unknown>> {
+  const change: Partial<Record<F, unknown>> = {};
+  for (const field of fields) if (Object.hasOwn(given, field)) change[field] = merged[field];
+  return change;
+}

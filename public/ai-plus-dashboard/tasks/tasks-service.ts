@@ -5,7 +5,7 @@
 import type { Tables, TablesInsert, TablesUpdate } from '../../../supabase/database.types.ts';
 import type { BackendClient } from '../../js/config/backend-client.ts';
 import { readAllPages } from '../../js/utils/paged-rows.ts';
-import { confirmedRow, loggedFailure, pageClient, signedInUserId, trimmedText as text } from '../js/owned-rows.ts';
+import { confirmedRow, loggedFailure, namedFields, pageClient, signedInUserId, trimmedText as text } from '../js/owned-rows.ts';
 
 type StoredTask = Tables<'tasks'>;
 
@@ -210,12 +210,7 @@ export class TasksService {
       merged.is_completed = current.is_completed;
     }
     this.validateTask(merged);
-    // Only what the change names goes out: the listed copy may be older than the row, and its
-    // other fields would undo an edit made elsewhere since the board loaded.
-    const change: TablesUpdate<'tasks'> = {};
-    for (const field of EDIT_FIELDS) {
-      if (Object.hasOwn(given, field)) (change as Record<string, unknown>)[field] = merged[field];
-    }
+    const change = namedFields(given, merged, EDIT_FIELDS) as TablesUpdate<'tasks'>;
     if (Object.hasOwn(given, 'status') || Object.hasOwn(given, 'is_completed')) {
       change.status = merged.status;
       change.is_completed = merged.is_completed;
