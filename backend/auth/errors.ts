@@ -1,4 +1,4 @@
-import { json } from '../http/respond.ts';
+import { corsHeaders, json } from '../http/respond.ts';
 
 /**
  * A refusal in the hosted Auth API's terms: an HTTP status, a stable error code that the client
@@ -11,6 +11,8 @@ export class AuthFailure extends Error {
     readonly code: string,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    /** Response headers the refusal carries, such as the `retry-after` of a rate limit. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -28,7 +30,11 @@ export function failureResponse(req: Request, failure: AuthFailure): Response {
   const body = speaksCurrentApi(req)
     ? { code: failure.code, msg: failure.message, ...failure.extra }
     : { code: failure.status, error_code: failure.code, msg: failure.message, ...failure.extra };
-  return json(failure.status, body, { 'x-supabase-api-version': apiVersion });
+  const names = Object.keys(failure.headers);
+  // The screens call from another origin, where a header outside the safelisted few stays
+  // unreadable unless it is exposed.
+  const exposed = names.length ? { 'access-control-expose-headers': [corsHeaders['access-control-expose-headers'], ...names].join(', ') } : {};
+  return json(failure.status, body, { 'x-supabase-api-version': apiVersion, ...failure.headers, ...exposed });
 }
 
 export const invalidCredentials = () => new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials');

@@ -24,6 +24,13 @@ export class WindowCounter {
     return entry.n;
   }
 
+  /** Whole seconds until the current window of `key` ends, at least 1. */
+  secondsLeft(key: string, now = Date.now()): number {
+    const entry = this.counts.get(key);
+    const left = entry ? entry.start + this.windowMs - now : this.windowMs;
+    return Math.max(1, Math.ceil(left / 1000));
+  }
+
   clear(key: string): void {
     this.counts.delete(key);
   }
@@ -32,7 +39,7 @@ export class WindowCounter {
 export interface AuthLimits {
   /** Sign-in, sign-up and recovery requests of one client address in a window. */
   perAddress: number;
-  /** Failed password sign-ins of one account in a window. */
+  /** Failed password sign-ins of one account from one client address in a window. */
   perAccount: number;
   windowMs: number;
   addresses: WindowCounter;
@@ -43,10 +50,10 @@ const limitsByBackend = new WeakMap<ApiContext, AuthLimits>();
 
 /**
  * The limits as set (`AUTH_RATE_LIMIT_PER_ADDRESS`, `AUTH_RATE_LIMIT_PER_ACCOUNT`,
- * `AUTH_RATE_LIMIT_WINDOW_SECONDS`). By default an address may make 1,000 such requests and an
- * account take 10 wrong passwords in 5 minutes: a guessing run stops within seconds, a test suite
- * signing hundreds of users up from one address does not notice, and the owner of an account
- * someone else guessed at waits at most 5 minutes.
+ * `AUTH_RATE_LIMIT_WINDOW_SECONDS`). By default an address may make 1,000 such requests and take
+ * 10 wrong passwords for one account in 5 minutes: a guessing run stops within seconds, a test
+ * suite signing hundreds of users up from one address does not notice, and the owner of an account
+ * someone else guesses at signs in from their own address as usual.
  */
 export function authLimits(ctx: ApiContext): AuthLimits {
   let limits = limitsByBackend.get(ctx);
@@ -65,24 +72,36 @@ export function authLimits(ctx: ApiContext): AuthLimits {
   return limits;
 }
 
-export const rateLimited = () => new AuthFailure(429, 'over_request_rate_limit', 'Request rate limit reached');
+/** The hosted service's refusal, with the seconds until the caller's window ends. */
+export const rateLimited = (retryAfterSeconds: number) =>
+  new AuthFailure(429, 'over_request_rate_limit', 'Request rate limit reached', {}, { 'retry-after': String(retryAfterSeconds) });
 
 /** Counts one request of the address; past its budget the request is refused. */
 export function countAddress(ctx: ApiContext, address: string): void {
   const limits = authLimits(ctx);
-  if (limits.addresses.add(address) > limits.perAddress) throw rateLimited();
+  if (limits.addresses.add(address) > limits.perAddress) throw rateLimited(limits.addresses.secondsLeft(address));
+}
+
+/**
+ * Wrong passwords are counted per account and client address: counted per account alone, anyone
+ * who knows an address could keep its owner out by guessing, while a guessing run from one address
+ * is held up here as much as before.
+ */
+function accountKey(email: string, address: string): string {
+  return `${address}\n${email}`;
 }
 
 /**
  * Counts a password attempt on an account before the password is checked, and refuses it past the
- * account's budget of wrong ones in this window. Counting only after the (slow) check would let
- * attempts sent side by side all pass the limit together; a right password clears the count.
+ * budget of wrong ones from this address in this window. Counting only after the (slow) check would
+ * let attempts sent side by side all pass the limit together; a right password clears the count.
  */
-export function countAccountAttempt(ctx: ApiContext, email: string): void {
+export function countAccountAttempt(ctx: ApiContext, email: string, address: string): void {
   const limits = authLimits(ctx);
-  if (limits.accounts.add(email) > limits.perAccount) throw rateLimited();
+  const key = accountKey(email, address);
+  if (limits.accounts.add(key) > limits.perAccount) throw rateLimited(limits.accounts.secondsLeft(key));
 }
 
-export function accountSucceeded(ctx: ApiContext, email: string): void {
-  authLimits(ctx).accounts.clear(email);
+export function accountSucceeded(ctx: ApiContext, email: string, address: string): void {
+  authLimits(ctx).accounts.clear(accountKey(email, address));
 }

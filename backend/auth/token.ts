@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { ApiContext } from '../context.ts';
+import { clientAddressOf } from '../http/node-adapter.ts';
 import { json } from '../http/respond.ts';
 import { AuthFailure, emailNotConfirmed, invalidCredentials, userBanned } from './errors.ts';
 import { verifyPassword } from './passwords.ts';
@@ -26,14 +27,15 @@ export async function token(req: Request, ctx: ApiContext): Promise<Response> {
 async function passwordGrant(req: Request, ctx: ApiContext, body: Record<string, unknown>) {
   const email = (text(body.email) ?? '').trim().toLowerCase();
   const password = text(body.password) ?? '';
-  // Counted by address whether or not an account has it, so the limit tells nothing either.
-  countAccountAttempt(ctx, email);
+  const address = clientAddressOf(req);
+  // Counted by e-mail address whether or not an account has it, so the limit tells nothing either.
+  countAccountAttempt(ctx, email, address);
   const user = email ? await findUserByEmail(ctx.db, email) : null;
   // The hash runs whether or not the account exists, and both failures read alike, so an answer
   // never tells which addresses have accounts.
   const matches = await verifyPassword(password, user?.encrypted_password);
   if (!user || !matches || password === '') throw invalidCredentials();
-  accountSucceeded(ctx, email);
+  accountSucceeded(ctx, email, address);
   if (isBanned(user)) throw userBanned();
   if (!isConfirmed(user)) throw emailNotConfirmed();
   return ctx.db.transaction((tx) => startSession(tx, ctx, user.id, 'password', req.headers.get('user-agent')));
