@@ -329,7 +329,7 @@ describe('the explorer', () => {
     answer(true);
     await contextMenu(page, `#pwProgramsList .pw-program-item[data-id="${second}"]`, 'ctxDelete');
     await expect.poll(async () => query(app, 'select code from programs where user_id = $1', [user.user.id])).toEqual([{ code: 'first' }]);
-    expect(asked).toEqual(['Delete "Python Program"?']);
+    expect(asked).toEqual(['Delete "Python Program" ?']);
     await page.waitForFunction(() => document.querySelectorAll('#pwProgramsList .pw-program-item').length === 1);
     expect(await programItem(page, second).count()).toBe(0);
 
@@ -349,7 +349,7 @@ describe('the explorer', () => {
     await pasteIntoEditor(page, 'keep me');
     answer(true, false);
     await contextMenu(page, `#pwProgramsList .pw-program-item[data-id="${id}"]`, 'ctxDelete');
-    await expect.poll(() => asked).toEqual(['Delete "keep.py"?', 'This file has unsaved changes.\n\nClose anyway?']);
+    await expect.poll(() => asked).toEqual(['Delete "keep.py" ?', 'This file has unsaved changes.\n\nClose anyway?']);
     expect(await stored(id)).toBeDefined();
     expect(await page.locator(`#pwTabs .pw-tab[data-id="${id}"]`).count()).toBe(1);
 

@@ -148,7 +148,7 @@ export class WorkspacePrograms {
     const program = workspace.selectedProgram;
     if (!program) return;
     const id = String(program.id);
-    if (!confirm(`Delete "${program.title ?? ''}"?`)) return;
+    if (!confirm(`Delete "${program.title ?? ''}" ?`)) return;
     const open = workspace.openTabs.some((tab) => sameId(tab, id));
     if (open && workspace.dirtyTabs.has(id) && !confirm(CLOSE_UNSAVED_QUESTION)) return;
     const store = pageName('Quenara_ProgramManager');
