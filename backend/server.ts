@@ -4,7 +4,7 @@ import { handleAuth } from './auth/router.ts';
 import type { ApiContext } from './context.ts';
 import { openDatabase, type Database } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
-import { handleFunctions } from './functions/dispatcher.ts';
+import { handleFunctions, stopFunctions } from './functions/dispatcher.ts';
 import { json, preflight } from './http/respond.ts';
 import { boundServer, nodeHandler } from './http/node-adapter.ts';
 import { loadKeys, type Keys } from './keys.ts';
@@ -91,6 +91,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     get siteUrl() { return settings.siteUrl; },
     async stop() {
       await Promise.all([close(api), close(screens)]);
+      await stopFunctions(ctx);
       await db.close();
     },
   };

@@ -2,11 +2,24 @@ import type { FunctionEnv } from '../../supabase/functions/_shared/env.ts';
 
 export type FunctionModule = { createHandler: (env: FunctionEnv) => (req: Request) => Promise<Response> };
 
-/** The server functions this backend serves, each loaded when first called. */
-export const functionRegistry: Record<string, () => Promise<FunctionModule>> = {
-  'code-runner': () => import('../../supabase/functions/code-runner/handler.ts'),
-  'quenara-chat': () => import('../../supabase/functions/quenara-chat/handler.ts'),
-  'quenara-embedding': () => import('../../supabase/functions/quenara-embedding/handler.ts'),
-  'verify-registration-otp': () => import('../../supabase/functions/verify-registration-otp/handler.ts'),
-  'web-search': () => import('../../supabase/functions/web-search/handler.ts'),
+export interface FunctionEntry {
+  /** The module whose `createHandler(env)` serves the function, loaded by a function worker when first called. */
+  module: URL;
+  /**
+   * Served by a worker of its own, so that one handler answers every caller: its state must span
+   * the whole server.
+   */
+  ownWorker?: boolean;
+}
+
+const handler = (name: string) => new URL(`../../supabase/functions/${name}/handler.ts`, import.meta.url);
+
+/** The server functions this backend serves. */
+export const functionRegistry: Record<string, FunctionEntry> = {
+  // The run slots and the one run each user may have at a time are counted by the handler.
+  'code-runner': { module: handler('code-runner'), ownWorker: true },
+  'quenara-chat': { module: handler('quenara-chat') },
+  'quenara-embedding': { module: handler('quenara-embedding') },
+  'verify-registration-otp': { module: handler('verify-registration-otp') },
+  'web-search': { module: handler('web-search') },
 };
