@@ -33,7 +33,7 @@ export function failureResponse(req: Request, failure: AuthFailure): Response {
   const names = Object.keys(failure.headers);
   // The screens call from another origin, where a header outside the safelisted few stays
   // unreadable unless it is exposed.
-  const exposed = names.length ? { 'access-control-expose-headers': [corsHeaders['access-control-expose-headers'], ...names].join(', ') } : {};
+  const exposed: Record<string, string> = names.length ? { 'access-control-expose-headers': [corsHeaders['access-control-expose-headers'], ...names].join(', ') } : {};
   return json(failure.status, body, { 'x-supabase-api-version': apiVersion, ...failure.headers, ...exposed });
 }
 
