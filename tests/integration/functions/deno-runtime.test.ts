@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
+import { exportJWK, generateKeyPair, SignJWT, type JWTPayload } from 'jose';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { requireUser } from '../../../supabase/functions/_shared/caller.ts';
 import { MAX_TEXTS } from '../../../supabase/functions/quenara-embedding/handler.ts';
 import { mintUser, startTestBackend, type TestBackend } from '../../helpers/backend.ts';
 import { codeIn, mailsTo, uniqueEmail } from '../auth/support.ts';
@@ -29,7 +31,8 @@ beforeAll(async () => {
   const secrets = { SEARCH_URL: search.url, JUDGE0_URL: judge0.url, JUDGE0_AUTH_TOKEN: 'judge0-token-4e2a' };
   backend = await startTestBackend({ SIGNUP_CONFIRMATION: 'code', ...secrets });
   userToken = (await mintUser(backend)).token;
-  // What the hosted runtime gives every function on its own.
+  // What the hosted runtime gives every function on its own, the local backend's secret standing in
+  // for the project's key set (which the last block below gives instead).
   const platform = {
     SUPABASE_URL: backend.apiUrl,
     SUPABASE_ANON_KEY: backend.keys.publishableKey,
@@ -188,5 +191,63 @@ describe('on the engine of the hosted runtime, each function answers as the loca
     const signedIn = await backend.anonClient().auth.signInWithPassword({ email: second.email, password: 'pending-pass' });
     expect(signedIn.error).toBeNull();
     expect((await viaDeno('verify-registration-otp', { as: 'publishable', body: second })).status).toBe(400);
+  });
+});
+
+/** A signing key of a hosted project: the private half signs, the public half is in the key set. */
+async function signingKey(kid: string) {
+  const { publicKey, privateKey } = await generateKeyPair('ES256', { extractable: true });
+  return { kid, privateKey, jwk: { ...(await exportJWK(publicKey)), kid, alg: 'ES256', use: 'sig' } };
+}
+type SigningKey = Awaited<ReturnType<typeof signingKey>>;
+const signedBy = (key: SigningKey, claims: JWTPayload) =>
+  new SignJWT(claims).setProtectedHeader({ alg: 'ES256', kid: key.kid, typ: 'JWT' }).sign(key.privateKey);
+
+describe('with a hosted project\'s key set instead of a secret', () => {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  const inAnHour = () => Math.floor(Date.now() / 1000) + 3600;
+  let projectKey: SigningKey;
+  let keySetOnly: Record<string, string>;
+  let fn: DenoFunction;
+
+  beforeAll(async () => {
+    projectKey = await signingKey('project-key');
+    keySetOnly = { SUPABASE_URL: backend.apiUrl, SUPABASE_ANON_KEY: backend.keys.publishableKey, SUPABASE_JWKS: JSON.stringify({ keys: [projectKey.jwk] }) };
+    fn = new DenoFunction(copy, 'quenara-embedding', keySetOnly);
+    running.push(fn);
+    await fn.start();
+  }, 60_000);
+
+  const callWith = async (token: string) => {
+    const response = await fetch(`${fn.url}/quenara-embedding`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ text: 'The annual budget report.' }),
+    });
+    return { status: response.status, body: await response.json() };
+  };
+
+  it('accepts a user token signed by one of its keys, answering as the local backend does', async () => {
+    const token = await signedBy(projectKey, { sub: '4d3c2b1a-0000-4000-8000-0000000000e5', role: 'authenticated', aud: 'authenticated', exp: inAnHour() });
+    const local = await viaLocalBackend('quenara-embedding', { body: { text: 'The annual budget report.' } });
+    expect(await callWith(token), fn.output()).toEqual({ status: 200, body: local.body });
+  });
+
+  it.each<[string, () => Promise<string>]>([
+    ['a token that names no user', () => signedBy(projectKey, { role: 'anon', exp: inAnHour() })],
+    ['an expired user token', () => signedBy(projectKey, { sub: 'u1', role: 'authenticated', exp: Math.floor(Date.now() / 1000) - 5 })],
+    ['a user token without an expiry', () => signedBy(projectKey, { sub: 'u1', role: 'authenticated' })],
+    ['a user token signed by another key under the same name', async () => signedBy(await signingKey('project-key'), { sub: 'u1', role: 'authenticated', exp: inAnHour() })],
+    ['another spelling of a valid signature', async () => {
+      const token = await signedBy(projectKey, { sub: 'u1', role: 'authenticated', exp: inAnHour() });
+      return token.slice(0, -1) + alphabet[alphabet.indexOf(token.at(-1)!) ^ 1];
+    }],
+    ['a user token signed with a secret the function was not given', async () => userToken],
+    ['an unsigned token', async () => `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(`{"sub":"u1","role":"authenticated","exp":${inAnHour()}}`).toString('base64url')}.`],
+  ])('refuses %s, on the engine and in Node alike', async (_label, make) => {
+    const token = await make();
+    expect(await callWith(token)).toEqual({ status: 401, body: { error: 'Sign in to use this function.' } });
+    const inNode = await requireUser(new Request('http://fn.test/', { headers: { authorization: `Bearer ${token}` } }), { get: (name) => keySetOnly[name] });
+    expect((inNode as Response).status).toBe(401);
   });
 });
