@@ -82,6 +82,20 @@ describe('the knowledge library of one user', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  it('leaves the search box on Escape with the typed search and its list kept', async () => {
+    const user = await app.createUser();
+    await seedRows(app, user.user.id, [{ file_name: 'Budget 2027.xlsx', file_type: 'application/vnd.ms-excel' }, { file_name: 'Holiday.png', file_type: 'image/png' }]);
+    const { page } = await openLibrary(app, user);
+    await page.click('#knowledgePageSearch');
+    await page.keyboard.type('budget');
+    expect(await cardNames(page)).toEqual(['Budget 2027.xlsx']);
+
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => document.activeElement?.id)).not.toBe('knowledgePageSearch');
+    expect(await page.inputValue('#knowledgePageSearch')).toBe('budget');
+    expect(await cardNames(page)).toEqual(['Budget 2027.xlsx']);
+  });
+
   it('toggles a favourite that survives a reload, and keeps the star when the backend refuses', async () => {
     const user = await app.createUser();
     await seedRows(app, user.user.id, [{ file_name: 'keep.pdf', file_type: 'application/pdf' }, { file_name: 'other.txt' }]);

@@ -304,6 +304,8 @@ export const knowledgeWorkspace = {
         event.preventDefault();
         this.focusSearch();
       } else if (event.key === 'Escape' && search && document.activeElement === search) {
+        // A search field empties itself on Escape; here Escape only leaves it, text and list kept.
+        event.preventDefault();
         search.blur();
       }
     });
