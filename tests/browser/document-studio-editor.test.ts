@@ -124,14 +124,16 @@ describe('the editor\'s working copy', () => {
   });
 
   it.each([
-    { kind: 'text', file_name: 'notes.txt', file_type: 'text/plain', body: 'First draft.', label: 'Document editor' },
-    { kind: 'HTML', file_name: 'page.html', file_type: 'text/html', body: '<p>First draft.</p>', label: 'HTML editor' },
-  ])('takes no typing into the $kind preview of "Original", before and after the other views', async ({ file_name, file_type, body, label }) => {
+    { kind: 'text', file_name: 'notes.txt', file_type: 'text/plain', body: 'First draft.', label: 'Document text' },
+    { kind: 'HTML', file_name: 'page.html', file_type: 'text/html', body: '<p>First draft.</p>', label: 'HTML source' },
+  ])('takes no typing into the $kind preview of "Original", labelled read-only, before and after the other views', async ({ file_name, file_type, body, label }) => {
     const id = await seedDocument(user, { file_name, file_type, body });
     const { page } = await openStudio(app, user, id);
     const typeIntoPreview = async () => {
       const box = page.getByLabel(label);
       expect(await box.isEditable()).toBe(false);
+      expect(await page.locator('#studioPreviewContent .studio-preview-toolbar').innerText()).toMatch(/\sRead-only$/);
+      expect(await page.locator('#studioPreviewContent').innerText()).not.toMatch(/editable|editor/i);
       await box.click();
       await page.keyboard.press('Control+End');
       await page.keyboard.type(' Important addition.');

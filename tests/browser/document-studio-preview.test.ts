@@ -24,7 +24,7 @@ describe('opening a document in the studio', () => {
     expect(await page.locator('#studioPreviewType').textContent()).toMatch(/^Spreadsheet • \d+ B$/);
     expect(await page.locator('#studioFileInfo').textContent()).toBe(await page.locator('#studioPreviewType').textContent());
     const toolbar = page.locator('#studioPreviewContent .studio-preview-toolbar');
-    expect(await toolbar.innerText()).toMatch(/<i>people<\/i>\.csv\s+3 rows\s+Editable/);
+    expect(await toolbar.innerText()).toMatch(/<i>people<\/i>\.csv\s+3 rows\s+Read-only$/);
     const table = page.locator('#studioPreviewContent table');
     expect(await table.locator('thead th').allTextContents()).toEqual(['name', 'note, with comma', 'score']);
     expect(await table.locator('tbody tr').nth(0).locator('td').allTextContents()).toEqual(['Lovelace, A.', 'said "hi"\nthen <b>left</b>', '9']);
@@ -36,7 +36,7 @@ describe('opening a document in the studio', () => {
   it('shows JSON indented by two spaces', async () => {
     const id = await uploadDocument(app, user, textFile('data.json', 'application/json', '{"title":"Fixture","tags":["a","b"]}'));
     const { page } = await openStudio(app, user, id);
-    const box = page.getByLabel('Document editor');
+    const box = page.getByLabel('Document text');
     expect(await box.inputValue()).toBe('{\n  "title": "Fixture",\n  "tags": [\n    "a",\n    "b"\n  ]\n}');
   });
 
@@ -44,8 +44,8 @@ describe('opening a document in the studio', () => {
     const html = '<!doctype html><h1>Title</h1><script>window.__studioRan = "script"</script><img src="x" onerror="window.__studioRan = \'handler\'">';
     const id = await uploadDocument(app, user, textFile('page.html', 'text/html', html));
     const { page } = await openStudio(app, user, id);
-    expect(await page.getByLabel('HTML editor').inputValue()).toBe(html);
-    expect(await page.locator('#studioPreviewContent .studio-preview-toolbar').innerText()).toMatch(/page\.html\s+HTML document\s+Editable source/);
+    expect(await page.getByLabel('HTML source').inputValue()).toBe(html);
+    expect(await page.locator('#studioPreviewContent .studio-preview-toolbar').innerText()).toMatch(/page\.html\s+HTML document\s+Read-only$/);
     expect(await page.locator('#studioPreviewContent h1, #studioPreviewContent img, #studioPreviewContent script').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __studioRan?: string }).__studioRan)).toBeUndefined();
   });
@@ -69,9 +69,9 @@ describe('opening a document in the studio', () => {
     expect((row!.chunks as unknown[]).length).toBeGreaterThan(1);
 
     const { page } = await openStudio(app, user, id);
-    const shown = await page.getByLabel('Document editor').inputValue();
+    const shown = await page.getByLabel('Document text').inputValue();
     for (const paragraph of paragraphs) expect(shown.split(paragraph).length - 1).toBe(1);
-    expect(await page.locator('#studioPreviewContent .studio-preview-toolbar').innerText()).toMatch(/handbook\.docx\s+Document content\s+Editable/);
+    expect(await page.locator('#studioPreviewContent .studio-preview-toolbar').innerText()).toMatch(/handbook\.docx\s+Document content\s+Read-only$/);
   });
 
   it('draws at most 1,000 rows of a large CSV and says how many were left out', async () => {
@@ -87,7 +87,7 @@ describe('opening a document in the studio', () => {
     const text = 'All work and no play. '.repeat(25_000);
     const id = await seedDocument(user, { file_name: 'long.txt', file_type: 'text/plain', body: text });
     const { page } = await openStudio(app, user, id);
-    expect((await page.getByLabel('Document editor').inputValue()).length).toBe(500_000);
+    expect((await page.getByLabel('Document text').inputValue()).length).toBe(500_000);
     expect(await page.getByRole('note').textContent()).toContain(`Showing the first 500,000 of ${text.length.toLocaleString('en-US')} characters`);
   });
 

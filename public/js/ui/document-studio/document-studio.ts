@@ -255,7 +255,7 @@ export const documentStudio = {
     const shown = table.body.length < table.totalBodyRows
       ? `<p class="studio-preview-note" role="note">Showing ${table.body.length.toLocaleString('en-US')} of ${table.totalBodyRows.toLocaleString('en-US')} rows below the header; the rest were left out of this preview.</p>`
       : '';
-    container.innerHTML = `${toolbar(doc.file_name || 'CSV', `${table.totalRows} rows`, 'Editable')}${shown}`
+    container.innerHTML = `${toolbar(doc.file_name || 'CSV', `${table.totalRows} rows`, 'Read-only')}${shown}`
       + `<div class="studio-csv-scroll"><table class="studio-csv-table"><thead>${head}</thead><tbody>${body}</tbody></table></div>`;
     return normalizeLineEnds(text);
   },
@@ -270,8 +270,8 @@ export const documentStudio = {
       return this.extractDocumentText(doc);
     }
     // The source goes in as escaped text of a text box: it is shown, never parsed or run.
-    container.innerHTML = toolbar(doc.file_name || 'HTML', 'HTML document', 'Editable source')
-      + textBox(text, 'class="studio-source-editor" spellcheck="false" aria-label="HTML editor"');
+    container.innerHTML = toolbar(doc.file_name || 'HTML', 'HTML document', 'Read-only')
+      + textBox(text, 'class="studio-source-editor" spellcheck="false" aria-label="HTML source"');
     return normalizeLineEnds(text);
   },
 
@@ -285,8 +285,8 @@ export const documentStudio = {
         own = this.extractDocumentText(doc);
       }
       const text = mode === 'json' ? prettyJSON(own) : own;
-      container.innerHTML = toolbar(doc.file_name || 'Document', this.getDocumentType(doc.file_type), 'Editable')
-        + textBox(text, 'class="studio-text-editor studio-mono" spellcheck="false" aria-label="Document editor"');
+      container.innerHTML = toolbar(doc.file_name || 'Document', this.getDocumentType(doc.file_type), 'Read-only')
+        + textBox(text, 'class="studio-text-editor studio-mono" spellcheck="false" aria-label="Document text"');
       return normalizeLineEnds(own);
     } catch (error) {
       console.error('❌ Quenara Document Studio: preview failed:', messageOf(error));
@@ -301,8 +301,8 @@ export const documentStudio = {
       this.renderPreviewMessage('Preview unavailable', 'This document is loaded, but readable content is not available yet.');
       return '';
     }
-    container.innerHTML = toolbar(doc.file_name || 'Document', 'Document content', 'Editable')
-      + textBox(text, 'class="studio-text-editor studio-prose" aria-label="Document editor"');
+    container.innerHTML = toolbar(doc.file_name || 'Document', 'Document content', 'Read-only')
+      + textBox(text, 'class="studio-text-editor studio-prose" aria-label="Document text"');
     return normalizeLineEnds(text);
   },
 
