@@ -1,6 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { exportJWK, generateKeyPair, SignJWT, type JWTPayload } from 'jose';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { functionRegistry } from '../../../backend/functions/registry.ts';
 import { requireUser } from '../../../supabase/functions/_shared/caller.ts';
 import { MAX_TEXTS } from '../../../supabase/functions/quenara-embedding/handler.ts';
 import { mintUser, startTestBackend, type TestBackend } from '../../helpers/backend.ts';
@@ -110,6 +111,24 @@ const retrievedContext =
 describe('the functions\' hosted entries', () => {
   it('type-check on the engine, strictly, from the copy of supabase/ alone', () => {
     expect(checked.code, checked.output).toBe(0);
+  });
+
+  it('are every function: each folder is served by the backend, run here and declared for the platform\'s tool', () => {
+    const folders = readdirSync('supabase/functions', { withFileTypes: true })
+      .filter((entry) => entry.isDirectory() && !entry.name.startsWith('_'))
+      .map((entry) => entry.name)
+      .sort();
+    expect(Object.keys(functionRegistry).sort()).toEqual(folders);
+    expect([...FUNCTION_NAMES]).toEqual(folders);
+    const config = readFileSync('supabase/config.toml', 'utf8');
+    expect([...config.matchAll(/^\[functions\.([\w-]+)\]$/gm)].map((m) => m[1]).sort()).toEqual(folders);
+    for (const name of folders) {
+      const section = config.split(`[functions.${name}]`)[1].split(/^\[/m)[0];
+      // The local backend checks every call's token before the function sees it, as the gateway does.
+      expect(section).toMatch(/^verify_jwt = true$/m);
+      expect(section).toMatch(/^import_map = "\.\/functions\/deno\.json"$/m);
+    }
+    expect(config).toMatch(/^\[storage\.buckets\.uploads\]\npublic = true$/m);
   });
 
   it('pin the package the backend uses: the import map names the version of package.json', () => {
