@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import type { TestUser } from '../helpers/backend.ts';
 import { startApp, type App } from './harness.ts';
 import { openStudio, seedDocument, storedMetadata, textFile, uploadDocument, waitForStudio } from './document-studio-steps.ts';
+import { closeTab } from './leave-page-steps.ts';
 
 let app: App;
 let user: TestUser;
@@ -187,6 +188,102 @@ describe('the editor\'s working copy', () => {
     await expect.poll(() => page.locator('#studioSaveBtn').textContent()).toBe('⚠ Save failed');
     expect(await status(page)).toBe('● Unsaved changes');
     expect(await page.locator('#studioSaveBtn').isEnabled()).toBe(true);
+  });
+});
+
+describe('a save that fails', () => {
+  it('is not tried again by itself: one typed character gives one request and one error, the next edit tries once more', async () => {
+    const id = await seedDocument(user, { file_name: 'gone-elsewhere.txt', file_type: 'text/plain', body: 'Deleted elsewhere.' });
+    const { page } = await openStudio(app, user, id);
+    const { error } = await user.client.from('documents').delete().eq('id', id);
+    expect(error).toBeNull();
+    let patches = 0;
+    page.on('request', (r) => { if (r.method() === 'PATCH' && r.url().includes('/rest/v1/documents')) patches += 1; });
+    const failures: string[] = [];
+    page.on('console', (m) => { if (m.text().startsWith('❌ Document Studio save failed')) failures.push(m.text()); });
+    const idle = () => page.evaluate(() => {
+      const state = window.Quenara_DocumentEditor!.state;
+      return !state.saving && state.autosaveTimer === null;
+    });
+
+    await page.getByRole('button', { name: 'Modified' }).click();
+    await surface(page).press('End');
+    await page.keyboard.type('!');
+    await expect.poll(() => page.locator('#studioSaveBtn').textContent(), { timeout: 15_000 }).toBe('⚠ Save failed');
+    // Nothing is waiting to send it again: no autosave is pending and none is under way.
+    expect(await idle()).toBe(true);
+    expect(patches).toBe(1);
+    await expect.poll(() => failures.length).toBe(1);
+    expect(await status(page)).toBe('● Unsaved changes');
+
+    await page.keyboard.type('?');
+    await expect.poll(() => patches, { timeout: 15_000 }).toBe(2);
+    await expect.poll(idle).toBe(true);
+    await expect.poll(() => failures.length).toBe(2);
+    expect(await page.locator('#studioSaveBtn').textContent()).toBe('⚠ Save failed');
+  });
+});
+
+describe('leaving the studio with unsaved text', () => {
+  /** Holds the studio's saves of the working copy until the returned function is called. */
+  async function holdSaves(page: Page): Promise<() => void> {
+    let release!: () => void;
+    const held = new Promise<void>((done) => { release = done; });
+    await page.route('**/rest/v1/documents**', async (route) => {
+      if (route.request().method() === 'PATCH') await held;
+      await route.continue();
+    });
+    return release;
+  }
+
+  it('closing the tab asks while the text waits for its save or the save is under way, and not once it is stored', async () => {
+    const id = await seedDocument(user, { file_name: 'leave.txt', file_type: 'text/plain', body: 'Draft' });
+    const { page } = await openStudio(app, user, id);
+    const release = await holdSaves(page);
+    await page.getByRole('button', { name: 'Modified' }).click();
+    await surface(page).press('End');
+    await page.keyboard.type(' one');
+    expect(await closeTab(page)).toBe('asked');
+
+    await page.getByRole('button', { name: '💾 Save' }).click();
+    await expect.poll(() => status(page)).toBe('● Saving...');
+    expect(await closeTab(page)).toBe('asked');
+
+    release();
+    await expect.poll(() => status(page)).toBe('● All changes saved');
+    expect((await storedMetadata(user, id)).studio_modified_text).toBe('Draft one');
+    expect(await closeTab(page)).toBe('closed');
+  });
+
+  it('Back sends the pending save at once and returns to the library once it is stored', async () => {
+    const id = await seedDocument(user, { file_name: 'back.txt', file_type: 'text/plain', body: 'Draft' });
+    const { page } = await openStudio(app, user, id);
+    const release = await holdSaves(page);
+    await page.getByRole('button', { name: 'Modified' }).click();
+    await surface(page).press('End');
+    await page.keyboard.type(' kept');
+    await page.getByRole('button', { name: 'Back to Knowledge Library' }).click();
+    await expect.poll(() => status(page)).toBe('● Saving...');
+    expect(page.url()).toContain('/document-studio');
+
+    release();
+    await page.waitForURL(/\/knowledge(\.html)?$/);
+    expect((await storedMetadata(user, id)).studio_modified_text).toBe('Draft kept');
+  });
+
+  it('Back whose save fails stays in the studio, showing the failure', async () => {
+    const id = await seedDocument(user, { file_name: 'back-gone.txt', file_type: 'text/plain', body: 'Draft' });
+    const { page } = await openStudio(app, user, id);
+    const { error } = await user.client.from('documents').delete().eq('id', id);
+    expect(error).toBeNull();
+    await page.getByRole('button', { name: 'Modified' }).click();
+    await surface(page).press('End');
+    await page.keyboard.type(' lost?');
+    await page.getByRole('button', { name: 'Back to Knowledge Library' }).click();
+    await expect.poll(() => page.locator('#studioSaveBtn').textContent()).toBe('⚠ Save failed');
+    expect(await status(page)).toBe('● Unsaved changes');
+    expect(page.url()).toContain('/document-studio');
+    expect(await surface(page).inputValue()).toBe('Draft lost?');
   });
 });
 

@@ -7,7 +7,7 @@
 // means "differs from the last copy that was stored", so the status line never says "saved" while
 // the stored copy holds something else.
 
-import { updateUserDocument } from '../../data/documents.ts';
+import { updateUserDocument, type DocumentRow } from '../../data/documents.ts';
 import { pageName } from '../../config/page-name.ts';
 import type { Json } from '../../../../supabase/database.types.ts';
 import { capText, downloadName, escapeHTML, normalizeLineEnds } from './studio-text.ts';
@@ -82,6 +82,8 @@ export class QuenaraDocumentEditor {
   };
 
   private elements: EditorElements | null = null;
+  /** The save under way, resolving to whether it stored the text. */
+  private inFlight: Promise<boolean> | null = null;
   private saveLabelTimer: ReturnType<typeof setTimeout> | null = null;
   private downloadLabelTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -134,6 +136,10 @@ export class QuenaraDocumentEditor {
     s.redoStack = [];
 
     this.bindButtons();
+    // Reload, close or another address would drop the unsaved or unanswered text: the browser asks.
+    window.addEventListener('beforeunload', (event) => {
+      if (this.state.dirty || this.state.saving) event.preventDefault();
+    });
     s.initialized = true;
     s.currentMode = 'original';
     this.updateTabs();
@@ -277,25 +283,35 @@ export class QuenaraDocumentEditor {
 
   // ── Saving ───────────────────────────────────────────────────────────
 
-  async save(options: { automatic?: boolean } = {}): Promise<void> {
+  /** Resolves, once the save has ended, with whether it stored the text; never rejects. */
+  save(options: { automatic?: boolean } = {}): Promise<boolean> {
     const s = this.state;
-    if (!s.initialized || s.saving || !s.dirty) return;
+    if (!s.initialized) return Promise.resolve(false);
+    if (s.saving && this.inFlight) return this.inFlight;
+    if (!s.dirty) return Promise.resolve(true);
     const studio = this.studio();
     const documentId = studio?.state.documentId;
     const row = studio?.state.document;
     if (!studio || !documentId || !row) {
       console.error('❌ Document Editor: document ID not available.');
-      return;
+      return Promise.resolve(false);
     }
     const client = pageName('supabaseClient');
     if (!client || typeof client.from !== 'function') {
       console.error('❌ Document Editor: Supabase client unavailable.');
-      return;
+      return Promise.resolve(false);
     }
+    const saving = this.write(row, documentId, options.automatic === true);
+    this.inFlight = saving;
+    return saving;
+  }
+
+  private async write(row: DocumentRow, documentId: string, automatic: boolean): Promise<boolean> {
+    const s = this.state;
 
     s.saving = true;
     if (this.saveLabelTimer) clearTimeout(this.saveLabelTimer);
-    this.setSaveLabel(options.automatic ? '⏳ Autosaving...' : '⏳ Saving...');
+    this.setSaveLabel(automatic ? '⏳ Autosaving...' : '⏳ Saving...');
     this.updateHistoryButtons();
     this.updateStatus();
 
@@ -306,11 +322,13 @@ export class QuenaraDocumentEditor {
       studio_modified_at: new Date().toISOString(),
       studio_modified_source: STUDIO_SOURCE,
     };
+    let stored = false;
     try {
       const { data, error } = await updateUserDocument(row.user_id, documentId, { metadata }, 'Quenara Document Editor');
       if (error) throw error;
       row.metadata = data.metadata ?? metadata;
       s.storedText = text;
+      stored = true;
       this.recomputeDirty();
       this.setSaveLabel('✓ Saved');
       this.saveLabelTimer = setTimeout(() => {
@@ -322,16 +340,39 @@ export class QuenaraDocumentEditor {
       this.setSaveLabel('⚠ Save failed');
     } finally {
       s.saving = false;
-      if (s.dirty) {
-        // An edit typed while the save was in flight is not stored yet: it is saved next.
-        if (!s.autosaveTimer) this.scheduleAutosave();
-      } else if (s.autosaveTimer) {
-        clearTimeout(s.autosaveTimer);
+      this.inFlight = null;
+      if (!s.dirty) {
+        if (s.autosaveTimer) clearTimeout(s.autosaveTimer);
         s.autosaveTimer = null;
+      } else if (s.modifiedText !== text && !s.autosaveTimer) {
+        // An edit typed while the save was in flight had its autosave dropped: it is saved next. A
+        // failed save of the same text schedules nothing, so a refusal is not sent again and again.
+        this.scheduleAutosave();
       }
       this.updateChangeLabel();
       this.updateHistoryButtons();
       this.updateStatus();
+    }
+    return stored;
+  }
+
+  /**
+   * Before the studio is left: the pending autosave is sent at once and its answer waited for, as
+   * is a save already under way. False when a save failed: the studio stays, showing the failure.
+   */
+  async storeBeforeLeaving(): Promise<boolean> {
+    const s = this.state;
+    if (!s.initialized) return true;
+    for (;;) {
+      if (s.saving && this.inFlight) {
+        if (!(await this.inFlight)) return false;
+        continue;
+      }
+      if (!s.dirty) return true;
+      if (s.autosaveTimer) clearTimeout(s.autosaveTimer);
+      s.autosaveTimer = null;
+      // Text typed while this save runs keeps the editor dirty, and the loop stores it too.
+      if (!(await this.save({ automatic: false }))) return false;
     }
   }
 

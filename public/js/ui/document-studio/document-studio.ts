@@ -350,7 +350,8 @@ export const documentStudio = {
   bindEvents(): void {
     const e = this.elements;
     this.initPanelResizer();
-    e.backBtn?.addEventListener('click', () => { window.location.href = screenAddress('knowledge'); });
+    // The working copy's pending save goes first; a failed one keeps the studio open with its message.
+    e.backBtn?.addEventListener('click', () => { void this.returnToLibrary(); });
     e.zoomInBtn?.addEventListener('click', () => this.setZoom(this.state.zoom + ZOOM_STEP));
     e.zoomOutBtn?.addEventListener('click', () => this.setZoom(this.state.zoom - ZOOM_STEP));
     e.fitBtn?.addEventListener('click', () => this.setZoom(100));
@@ -367,6 +368,13 @@ export const documentStudio = {
     e.quickActions?.querySelectorAll<HTMLElement>('[data-action]').forEach((button) => {
       button.addEventListener('click', () => this.handleQuickAction(button.dataset.action ?? ''));
     });
+  },
+
+  /** To the library once the document editor has stored what it holds; a failed save stays here. */
+  async returnToLibrary(): Promise<void> {
+    const editor = pageName('Quenara_DocumentEditor');
+    if (typeof editor?.storeBeforeLeaving === 'function' && !(await editor.storeBeforeLeaving())) return;
+    window.location.href = screenAddress('knowledge');
   },
 
   toggleFullscreen(): void {

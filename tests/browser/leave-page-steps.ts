@@ -1,0 +1,27 @@
+// Leaving a screen as the browser does it (closing the tab), for the screens that keep typed text
+// until it is stored.
+import type { Dialog, Page } from 'playwright-core';
+
+/**
+ * Closes the tab as a user would. Answers "asked" when the browser put its leave-page question (it
+ * is answered with "stay", so the page stays open), "closed" when the page closed without one.
+ */
+export async function closeTab(page: Page): Promise<'asked' | 'closed'> {
+  const others = page.listeners('dialog') as ((dialog: Dialog) => void)[];
+  page.removeAllListeners('dialog');
+  try {
+    const asked = new Promise<'asked'>((done) => {
+      page.on('dialog', (dialog) => {
+        if (dialog.type() !== 'beforeunload') { void dialog.dismiss().catch(() => {}); return; }
+        void dialog.dismiss().catch(() => {});
+        done('asked');
+      });
+    });
+    const closed = new Promise<'closed'>((done) => page.once('close', () => done('closed')));
+    await page.close({ runBeforeUnload: true });
+    return await Promise.race([asked, closed]);
+  } finally {
+    page.removeAllListeners('dialog');
+    for (const listener of others) page.on('dialog', listener);
+  }
+}
