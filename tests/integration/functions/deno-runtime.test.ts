@@ -93,7 +93,7 @@ async function send(address: string, call: Call): Promise<Answer> {
 const viaLocalBackend = (name: FunctionName, call: Call) => send(`${backend.apiUrl}/functions/v1/${name}`, call);
 const viaDeno = (name: FunctionName, call: Call, fn: DenoFunction = hosted[name]) => send(`${fn.url}/${name}`, call);
 
-/** Both answers, the local backend's first, each function's own state being shared by neither. */
+/** Both answers, one after the other, so that a fake records the local backend's request first. */
 async function bothAnswers(name: FunctionName, call: Call): Promise<[Answer, Answer]> {
   const local = await viaLocalBackend(name, call);
   return [local, await viaDeno(name, call)];
