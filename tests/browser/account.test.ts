@@ -140,6 +140,45 @@ describe('password sign-in', () => {
   });
 });
 
+describe('sign-in after refusals and from other screens', () => {
+  it('says when to try again once wrong passwords for the account have reached the limit', async () => {
+    const user = await app.createUser();
+    // Someone guessed at this account from this same address until it was refused.
+    for (let guess = 0; guess < 11; guess++) {
+      await fetch(`${app.backend.apiUrl}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: app.backend.keys.publishableKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ email: user.email, password: 'a guess' }),
+      });
+    }
+    const { page, dialogs } = await openScreen('login');
+    await signIn(page, user.email, user.password);
+    const [shown] = await alerts(dialogs, 1);
+    expect(shown).toMatch(/^Request rate limit reached\. Please try again in [1-5] minutes?\.$/);
+    expect(page.url()).toBe(screen('login'));
+  });
+
+  it.each([
+    ['a screen of this site', '/knowledge.html?view=list#top', '/knowledge.html?view=list#top'],
+    ['another site', 'https://elsewhere.example/collect', '/index.html'],
+    ['another host without a scheme', '//elsewhere.example/collect', '/index.html'],
+    ['a backslashed host', '/\\elsewhere.example/collect', '/index.html'],
+    ['a script address', 'javascript:alert(document.domain)', '/index.html'],
+    ['the sign-in screen itself', '/login.html', '/index.html'],
+  ])('a return address naming %s (%s) opens %s', async (_case, returnTo, opened) => {
+    const user = await app.createUser();
+    const { page, dialogs } = await openScreen(`login`);
+    await page.route((url) => url.origin === app.siteUrl && url.pathname === '/knowledge.html', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>library</title>' }));
+    await page.goto(`${screen('login')}?returnTo=${encodeURIComponent(returnTo)}`);
+    await signIn(page, user.email, user.password);
+    await page.waitForURL((url) => url.origin === app.siteUrl && url.pathname !== '/login.html');
+    const url = new URL(page.url());
+    expect(`${url.pathname}${url.search}${url.hash}`).toBe(opened);
+    expect(dialogs).toEqual([]);
+  });
+});
+
 describe('forgotten password', () => {
   it('mails a link that leads to a new password; the old one is refused and the new one accepted', async () => {
     const user = await app.createUser();

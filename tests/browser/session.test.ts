@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestUser } from '../helpers/backend.ts';
 import { startApp, type App, type AppPage } from './harness.ts';
+import { HUB_PATH } from './hub-steps.ts';
 
 let app: App;
 beforeAll(async () => { app = await startApp(); });
@@ -99,5 +101,66 @@ describe('signing out from the chat screen\'s card', () => {
 
     await page.goto(app.testPageUrl('session.html'));
     expect(await page.evaluate(() => window.getCurrentUser!())).toBeNull();
+  });
+});
+
+/**
+ * The user's session as a device kept it, but with a token the backend refuses (its signature no
+ * longer matches) that has not expired yet, and a refresh token the backend never issued.
+ */
+function refusedSession(user: TestUser): TestUser {
+  const token = user.session.access_token;
+  const forged = `${token.slice(0, token.lastIndexOf('.') + 1)}${'A'.repeat(43)}`;
+  return { ...user, session: { ...user.session, access_token: forged, refresh_token: 'never-issued' } };
+}
+
+const query = async (sql: string, params: unknown[]) => (await app.backend.db.query<{ id: string }>(sql, params)).rows[0]?.id;
+
+describe('a stored session the backend refuses', () => {
+  // Each screen holds something of the account, and shows it once the user is back.
+  it.each<[string, (user: TestUser) => Promise<string>, (page: Page) => Promise<unknown>]>([
+    ['the chat screen', async (user) => {
+      await query("insert into chat_sessions (user_id, title) values ($1, 'Trip plans') returning id", [user.user.id]);
+      return '/index.html';
+    }, (page) => page.waitForSelector('#chatHistoryList .chat-tab:has-text("Trip plans")', { state: 'attached' })],
+    ['the library', async (user) => {
+      await query("insert into documents (user_id, file_name, file_type, file_url) values ($1, 'annual-report.txt', 'text/plain', 'http://127.0.0.1:1/f') returning id", [user.user.id]);
+      return '/knowledge.html';
+    }, (page) => page.waitForSelector('#knowledgeDocuments .knowledge-card-name:has-text("annual-report.txt")')],
+    ['the document studio', async (user) => {
+      const id = await query("insert into documents (user_id, file_name, file_type, file_url) values ($1, 'minutes.txt', 'text/plain', 'http://127.0.0.1:1/f') returning id", [user.user.id]);
+      return `/document-studio.html?id=${id}`;
+    }, (page) => expect.poll(() => page.textContent('#studioDocumentName'), { timeout: 20_000 }).toBe('minutes.txt')],
+    ['the program workspace', async (user) => {
+      await query("insert into programs (user_id, title, language, code) values ($1, 'hello.py', 'python', 'print(1)') returning id", [user.user.id]);
+      return '/program-workspace.html';
+    }, (page) => page.waitForSelector('#pwProgramsList .pw-file-name:has-text("hello.py")', { state: 'attached' })],
+    ['the AI Plus hub', async () => HUB_PATH, (page) => page.waitForFunction(() => Boolean(window.currentUser?.id))],
+  ])('%s sends the user to sign in and back, instead of showing an empty account', async (_screen, seed, shown) => {
+    const user = await app.createUser();
+    const path = await seed(user);
+    const { page, dialogs } = await app.signedInPage(refusedSession(user), `${app.siteUrl}${path}`);
+
+    await page.waitForURL((url) => url.pathname === '/login.html');
+    expect(new URL(page.url()).searchParams.get('returnTo')).toBe(path);
+    // The refused session is gone from the device, so the sign-in starts clean.
+    expect(await storedAuthKeys(page)).toEqual([]);
+
+    await page.fill('#username', user.email);
+    await page.fill('#password', user.password);
+    await page.click('#loginForm button[type="submit"]');
+    await page.waitForURL((url) => `${url.pathname}${url.search}` === path);
+    await shown(page);
+    expect(await page.evaluate(() => window.currentUser?.id)).toBe(user.user.id);
+    expect(dialogs).toEqual([]);
+  });
+
+  it('keeps a session whose token the backend refuses but whose refresh it takes', async () => {
+    const user = await app.createUser();
+    const kept = { ...user, session: { ...refusedSession(user).session, refresh_token: user.session.refresh_token } };
+    const { page } = await app.signedInPage(kept, app.testPageUrl('session.html'));
+    await expect.poll(() => page.textContent('#dropdownUserName')).not.toBe('Guest');
+    expect(page.url()).toBe(app.testPageUrl('session.html'));
+    expect((await page.evaluate(() => window.getCurrentUser!()))?.id).toBe(user.user.id);
   });
 });

@@ -1,6 +1,7 @@
 import type { BackendClient } from '../config/backend-client.ts';
-import { screenAddress } from './screen-address.ts';
+import { returnAddressAfterSignIn } from './return-address.ts';
 import { pageName } from '../config/page-name.ts';
+import { retryAfterNotedSince } from '../config/retry-after.ts';
 import { getUserProfile } from '../data/users.ts';
 
 /** The text of a refusal from the Auth API, in the field names the hosted service uses. */
@@ -13,6 +14,24 @@ export function refusalMessage(body: unknown, status: number): string {
     }
   }
   return `Google sign-in is unavailable (HTTP ${status}).`;
+}
+
+/** "in 45 seconds", "in 1 minute", "in 5 minutes": a wait as the user reads it, never shorter than it is. */
+export function waitText(seconds: number): string {
+  const whole = Math.max(1, Math.ceil(seconds));
+  if (whole < 60) return `in ${whole} ${whole === 1 ? 'second' : 'seconds'}`;
+  const minutes = Math.ceil(whole / 60);
+  return `in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
+}
+
+/**
+ * A refused sign-in as the alert shows it: the backend's message, and for a rate limit when to try
+ * again (from the answer's Retry-After, "later" when it gave none).
+ */
+export function signInRefusal(message: string, status: number | undefined, retryAfter: number | null): string {
+  if (status !== 429) return message;
+  const sentence = message.trim().replace(/[.!]+$/, '');
+  return `${sentence}. Please try again ${retryAfter === null ? 'later' : waitText(retryAfter)}.`;
 }
 
 /**
@@ -58,9 +77,10 @@ export class SignIn {
       return;
     }
     try {
+      const asked = Date.now();
       const { data, error } = await client.auth.signInWithPassword({ email, password });
       if (error) {
-        alert(error.message);
+        alert(signInRefusal(error.message, error.status, retryAfterNotedSince(asked)));
         return;
       }
       const { data: current } = await client.auth.getSession();
@@ -73,7 +93,8 @@ export class SignIn {
         alert('Profile not found.');
         return;
       }
-      window.location.href = screenAddress('index');
+      // A screen that sent the user here to sign in is opened again; otherwise the chat screen.
+      window.location.href = returnAddressAfterSignIn(window.location.search, window.location.origin);
     } catch (error) {
       console.error('❌ Quenara sign-in failed:', error);
       alert(error instanceof Error ? error.message : 'Unable to sign in. Please try again.');

@@ -1,38 +1,20 @@
-import type { SupabaseClient, User } from '@supabase/supabase-js';
+import type { User } from '@supabase/supabase-js';
 import { CURRENT_USER_KEY } from './storage-keys.ts';
 import { screenAddress } from './screen-address.ts';
+import { endLocalSession, whenSessionUsable } from './session-check.ts';
 import { requireSupabaseClient } from '../config/backend-client.ts';
 import { pageName } from '../config/page-name.ts';
-
-/**
- * Drops the stored session without asking the backend. `signOut({ scope: 'local' })` still sends
- * the sign-out request first and keeps the session when that request fails too (backend down),
- * so as a last resort the client's own storage entries are removed and its refresh timer stopped.
- */
-async function endLocalSession(auth: SupabaseClient['auth']): Promise<void> {
-  try {
-    const { error } = await auth.signOut({ scope: 'local' });
-    if (!error) return;
-    console.warn('⚠️ Quenara local sign-out failed:', error.message);
-  } catch (error) {
-    console.warn('⚠️ Quenara local sign-out failed:', error instanceof Error ? error.message : error);
-  }
-  const storageKey = (auth as unknown as { storageKey?: unknown }).storageKey;
-  await auth.stopAutoRefresh().catch(() => {});
-  if (typeof storageKey !== 'string' || storageKey === '') return;
-  const stored: string[] = [];
-  for (let i = 0; i < localStorage.length; i++) stored.push(localStorage.key(i) ?? '');
-  for (const key of stored) {
-    if (key === storageKey || key.startsWith(`${storageKey}-`)) localStorage.removeItem(key);
-  }
-}
 
 // The client is looked up inside each operation, never at import: on the hub this module loads
 // before the client set-up.
 export const sessionManager = {
-  /** The user of the persisted session, or null; a failed read counts as no session. */
+  /**
+   * The user of the persisted session, or null; a failed read counts as no session. A stored
+   * session the backend refuses sends the user to sign in instead (see `whenSessionUsable`).
+   */
   async getCurrentUser(): Promise<User | null> {
     const auth = requireSupabaseClient().auth;
+    await whenSessionUsable();
     try {
       const { data, error } = await auth.getSession();
       if (error) return null;
@@ -66,7 +48,7 @@ export const sessionManager = {
     window.location.href = screenAddress('login');
   },
 
-  /** Publishes the signed-in user once the screen's content has loaded; it never redirects. */
+  /** Publishes the signed-in user once the screen's content has loaded. */
   async publishSessionUser(): Promise<void> {
     const user = await sessionManager.getCurrentUser();
     if (!user) {

@@ -1,6 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import type { Database } from '../../../supabase/database.types.ts';
 import { pageName } from './page-name.ts';
+import { fetchNotingRetryAfter } from './retry-after.ts';
 
 // The screens' server (or the desktop shell) writes /settings.js, a classic script that runs before
 // any module: the base URL and the publishable key are run-time settings, never part of the build.
@@ -19,6 +20,8 @@ try {
       // Sign-in and recovery redirects come back with the session in the address.
       detectSessionInUrl: true,
     },
+    // The sign-in screen says when a rate-limited attempt may be tried again.
+    global: { fetch: fetchNotingRetryAfter },
   });
   console.log('SUPABASE CONFIG LOADED');
 } catch (error) {

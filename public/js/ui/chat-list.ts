@@ -4,6 +4,7 @@
 
 import { chatStartupRecord, writeCurrentUserRecord, type SessionUserLike } from '../auth/current-user-record.ts';
 import { screenAddress } from '../auth/screen-address.ts';
+import { whenSessionUsable } from '../auth/session-check.ts';
 import { NEW_CHAT_TITLE, chatListTitle, escapeHTML, formatMessageDate, getCurrentDate, temporaryChatKey } from '../utils/chat-format.ts';
 import { requireSupabaseClient } from '../config/backend-client.ts';
 import { THEME_KEY } from '../auth/storage-keys.ts';
@@ -46,6 +47,8 @@ function openChat(chatId: string): Promise<void> {
 export const chatList = {
   async initializeAuthContext(): Promise<boolean> {
     try {
+      // A session the backend refuses leads to sign-in (and back), not to an empty chat list.
+      await whenSessionUsable();
       const { data, error } = await requireSupabaseClient().auth.getSession();
       const sessionUser = data?.session?.user;
       if (error || !sessionUser) {

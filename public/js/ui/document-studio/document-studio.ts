@@ -6,6 +6,7 @@
 import { getUserDocument, type DocumentRow } from '../../data/documents.ts';
 import { pageName } from '../../config/page-name.ts';
 import { screenAddress } from '../../auth/screen-address.ts';
+import { whenSessionUsable } from '../../auth/session-check.ts';
 import { isSafePreviewUrl } from '../../utils/safe-links.ts';
 import {
   capText,
@@ -162,6 +163,8 @@ export const documentStudio = {
       return null;
     }
     try {
+      // A session the backend refuses leads to sign-in, not to "Document not found.".
+      await whenSessionUsable();
       const { data, error } = await client.auth.getUser();
       // supabase-js reports a visitor without a session as an error of its own: nobody is signed in.
       if (error && error.name !== 'AuthSessionMissingError') throw error;

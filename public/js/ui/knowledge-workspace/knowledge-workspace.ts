@@ -3,6 +3,7 @@
 // calls its `refresh` and `showToast`. Rules over the rows live in library-rules.ts.
 import { isAuthSessionMissingError, type User } from '@supabase/supabase-js';
 import { screenAddress } from '../../auth/screen-address.ts';
+import { whenSessionUsable } from '../../auth/session-check.ts';
 import { listUserDocuments, updateUserDocumentColumns } from '../../data/documents.ts';
 import { pageName } from '../../config/page-name.ts';
 import {
@@ -133,6 +134,8 @@ export const knowledgeWorkspace = {
       return null;
     }
     try {
+      // A session the backend refuses leads to sign-in, not to an empty library.
+      await whenSessionUsable();
       const { data, error } = await client.auth.getUser();
       // No stored session is nobody signed in, not a failure of the account service.
       if (error && !isAuthSessionMissingError(error)) {
