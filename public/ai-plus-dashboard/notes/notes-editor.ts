@@ -4,7 +4,7 @@
 // or when the browser comes back online; closing waits for the save and stays open when it fails.
 import { pageName } from '../../js/config/page-name.ts';
 import { hubViewer } from '../js/fragment.ts';
-import { NoteAssistant } from './notes-assistant.ts';
+import { NoteAssistant, withAssistant } from './notes-assistant.ts';
 import {
   EDITOR_STATE_KEY, FOLDERS_KEY, GENERAL, cleanTitle, countWords, folderOptions, formatEditorDate, writeDeleteTexts, type NoteRecord,
 } from './notes-rules.ts';
@@ -379,4 +379,4 @@ export class QuenaraNotesEditor {
   handleAIAction(action: string): void { this.assistant.handleAIAction(action); }
 }
 
-window.Quenara_NotesEditor = new QuenaraNotesEditor();
+window.Quenara_NotesEditor = withAssistant(new QuenaraNotesEditor());

@@ -292,6 +292,22 @@ export function aiActionInfo(action: string): AIActionInfo {
   return Object.hasOwn(AI_ACTIONS, action) ? AI_ACTIONS[action as AIAction] : { feature: 'notes', loading: 'Quenara is thinking', lines: [] };
 }
 
+export interface AIResultHeader { eyebrow: string; title: string; icon: string; description: string }
+
+const AI_RESULT_HEADERS: Readonly<Record<AIAction, AIResultHeader>> = Object.freeze({
+  summarize: { eyebrow: 'QUENARA SUMMARY', title: 'Your note, simplified', icon: '✦', description: 'A concise overview of the important ideas.' },
+  improve: { eyebrow: 'QUENARA IMPROVEMENT', title: 'Improved version', icon: '✎', description: 'A clearer and more polished version of your note.' },
+  explain: { eyebrow: 'QUENARA EXPLANATION', title: "Let's understand this", icon: '◈', description: 'A structured explanation of your note.' },
+  tasks: { eyebrow: 'QUENARA TASKS', title: 'Action items', icon: '✓', description: 'Useful tasks extracted from your note.' },
+  ask: { eyebrow: 'QUENARA ASSISTANT', title: "Quenara's response", icon: '✦', description: 'A response based on your current note.' },
+});
+
+/** The result dialog's header for an action. */
+export function aiResultHeader(action: string): AIResultHeader {
+  return Object.hasOwn(AI_RESULT_HEADERS, action) ? AI_RESULT_HEADERS[action as AIAction]
+    : { eyebrow: 'QUENARA', title: 'AI Result', icon: '✦', description: 'Quenara generated this response from your note.' };
+}
+
 /** The message of a one-shot action: its instruction lines, then "NOTE:" and the note. */
 export function instructionMessage(action: string, note: string): string {
   const { lines } = aiActionInfo(action);

@@ -204,7 +204,9 @@ declare global {
     // ── Notes (AI Plus) ──────────────────────────────────────────────────
     Quenara_NotesService?: import('../../ai-plus-dashboard/notes/notes-service.ts').QuenaraNotesService;
     Quenara_NotesUI?: import('../../ai-plus-dashboard/notes/notes-ui.ts').QuenaraNotesUI;
-    Quenara_NotesEditor?: import('../../ai-plus-dashboard/notes/notes-editor.ts').QuenaraNotesEditor;
+    /** The editor, with its assistant's state and operations on it as well. */
+    Quenara_NotesEditor?: import('../../ai-plus-dashboard/notes/notes-editor.ts').QuenaraNotesEditor
+      & import('../../ai-plus-dashboard/notes/notes-assistant.ts').AssistantSurface;
     /** Set once the folder rename and delete actions are installed on the page. */
     __Quenara_NotesFolderActionsV1?: boolean;
 
