@@ -60,7 +60,7 @@ export class VectorEngine {
       console.log('🔢 Query dimensions:', queryVector.length);
 
       const snapshot = scopedDocumentId(options) ? null : (options.snapshot as RowSnapshot | null | undefined);
-      if (snapshot) return this.searchPrepared(queryVector, snapshot, options);
+      if (snapshot) return await this.searchPrepared(queryVector, snapshot, options);
 
       const store = pageName('Quenara_KnowledgeStore');
       if (!store) throw new Error('Quenara Knowledge Store is not loaded.');
@@ -109,7 +109,7 @@ export class VectorEngine {
    * The same search over rows a question already read: the packed vectors of the query's length,
    * ranked with the same sums, threshold, order and limit; only the kept ones become records.
    */
-  private searchPrepared(queryVector: unknown[], snapshot: RowSnapshot, options: Loose): Loose[] {
+  private async searchPrepared(queryVector: unknown[], snapshot: RowSnapshot, options: Loose): Promise<Loose[]> {
     const rows = snapshot.rows.slice(0, positiveLimit(options.documentLimit ?? 100, 100, 1000));
     if (rows.length === 0) {
       console.log('ℹ️ No knowledge documents available.');
@@ -125,6 +125,7 @@ export class VectorEngine {
     const minSimilarity = options.minSimilarity !== undefined && options.minSimilarity !== null ? options.minSimilarity : 0.25;
     this.stats.searched += 1;
     const ranked = rankPackedVectors(queryVector, packs, positiveLimit(options.limit, 8), similarityThreshold(minSimilarity));
+    await snapshot.elements?.(ranked.map(({ pack, slot }) => ({ row: rows[pack], element: packs[pack]!.elements[slot] })));
     const results = ranked.map(({ pack, slot, similarity }) => {
       const row = rows[pack];
       const chunk = chunkOf(row, packs[pack]!.elements[slot])!;

@@ -184,7 +184,7 @@ export function scoreLowerCasedChunk(text: string, prepared: PreparedQuestion, f
 }
 
 /** A kept chunk before it is shaped into a record: where it is, and its score. */
-interface ChunkHit {
+export interface ChunkHit {
   row: number;
   element: number;
   score: number;
@@ -291,11 +291,14 @@ export function searchableText(element: unknown): string {
 export interface LexicalRow {
   /** The row's own fields the search reads: `id` and `file_name`. */
   row: Loose | null | undefined;
-  elements: readonly unknown[];
+  /** The stored elements, for rows ranked from the raw row; prepared rows keep theirs elsewhere. */
+  elements?: readonly unknown[];
   /** The lower-cased, joined texts of the searchable elements; "" when the row has none. */
   text: string;
   ends: Int32Array;
   positions: Int32Array;
+  /** The row's distinct words, listed once (see `rowWordsOf`) and kept with the prepared row. */
+  words?: WordLists;
 }
 
 export function prepareLexicalRow(row: Loose | null | undefined, elements: readonly unknown[] = chunkElements(row?.chunks)): LexicalRow {
@@ -328,22 +331,14 @@ export function rankStoredChunks(rows: readonly Loose[], question: unknown, limi
 // space, so a chunk holds it exactly when one of the chunk's words does. A library repeats its
 // words, so the distinct ones are a small part of its text.
 
-/** Distinct words, each followed by a LF, with the chunks holding each (see `LexicalIndex`). */
-interface WordLists {
+/** Distinct words, each followed by a LF, with the chunks holding each. */
+export interface WordLists {
   text: string;
   /** Where each word starts in `text`, and one more: the end of `text`. */
   starts: Int32Array;
   /** The chunks holding word t: `chunks[first[t]]` to `chunks[first[t + 1] - 1]`, in order. */
   first: Int32Array;
   chunks: Int32Array;
-}
-
-/** The distinct words of a set of rows, and the chunks holding each, by place in reading order. */
-export interface LexicalIndex extends WordLists {
-  rows: readonly LexicalRow[];
-  /** Where each row's chunks begin in reading order. */
-  rowStart: Int32Array;
-  total: number;
 }
 
 function wordLists(lists: Map<string, number[]>): WordLists {
@@ -371,8 +366,9 @@ function wordLists(lists: Map<string, number[]>): WordLists {
 const WHITE_SPACE_RUN = /\s+/;
 const rowWordsCache = new WeakMap<LexicalRow, WordLists>();
 
-/** A row's distinct words and the chunks (by place in the row) holding each; kept per row. */
+/** A row's distinct words and the chunks (by place in the row) holding each, listed once per row. */
 export function rowWordsOf(row: LexicalRow): WordLists {
+  if (row.words) return row.words;
   let found = rowWordsCache.get(row);
   if (found) return found;
   const lists = new Map<string, number[]>();
@@ -392,83 +388,68 @@ export function rowWordsOf(row: LexicalRow): WordLists {
   return found;
 }
 
-let lastIndex: LexicalIndex | null = null;
-
 /**
- * The index of `rows`, built once for a set of rows: the last one built is kept and given again
- * while the rows are the very same objects in the same order (the row cache hands the same
- * prepared rows to every question until one changes).
+ * What the chunk search needs of an index over the rows it ranks: where each row's chunks are
+ * counted, and for every chunk the question words it holds (counted as often as the question
+ * repeats them), found among the rows' distinct words.
  */
-export function lexicalIndexFor(rows: readonly LexicalRow[]): LexicalIndex {
-  if (lastIndex && lastIndex.rows.length === rows.length && lastIndex.rows.every((row, r) => row === rows[r])) return lastIndex;
-  const rowStart = new Int32Array(rows.length + 1);
-  const lists = new Map<string, number[]>();
-  for (let r = 0; r < rows.length; r++) {
-    const base = rowStart[r];
-    rowStart[r + 1] = base + rows[r].ends.length;
-    const words = rowWordsOf(rows[r]);
-    for (let t = 0; t + 1 < words.starts.length; t++) {
-      const word = words.text.slice(words.starts[t], words.starts[t + 1] - 1);
-      let list = lists.get(word);
-      if (!list) lists.set(word, (list = []));
-      for (let k = words.first[t]; k < words.first[t + 1]; k++) list.push(base + words.chunks[k]);
-    }
-  }
-  lastIndex = { ...wordLists(lists), rows, rowStart, total: rowStart[rows.length] };
-  return lastIndex;
+export interface WordCounts {
+  rows: readonly LexicalRow[];
+  /** Where row r's chunks are counted in `count`'s answer: `base[r] + c` for chunk c. */
+  base: Int32Array;
+  count(prepared: PreparedQuestion, anyWord: RegExp | null): Int32Array;
+}
+
+/** The word of a word list holding position `at` of its text: the last one starting at or before it. */
+export function wordAt(starts: ArrayLike<number>, at: number, from: number): number {
+  let t = from;
+  while (starts[t + 1] <= at) t++;
+  return t;
 }
 
 /**
- * For every chunk in reading order, the question words it holds (counted as often as the question
- * repeats them), found through the index's distinct words.
+ * Calls `credit(t, w)` for every word t of a word list that holds question word w, each pair once.
+ * With one pattern the first place in a word where any question word starts is found, and the rest
+ * of that word holds every question word the word holds; past 12 words each is looked for alone.
  */
-function countWordsByIndex(index: LexicalIndex, prepared: PreparedQuestion, anyWord: RegExp | null): Int32Array {
-  const { distinctWords, occurrences } = prepared;
-  const contained = new Int32Array(index.total);
-  // What each chunk was counted for, so it is counted once per question word: with one pattern (at
-  // most 12 words, met in any order) a bit per word; word after word, the last word counted (+1).
-  const counted = new Int32Array(index.total);
-  const { text, starts, first, chunks } = index;
-  const credit = (t: number, w: number) => {
-    const mark = anyWord ? 1 << w : w + 1;
-    for (let k = first[t]; k < first[t + 1]; k++) {
-      const g = chunks[k];
-      if (anyWord ? (counted[g] & mark) !== 0 : counted[g] === mark) continue;
-      counted[g] = anyWord ? counted[g] | mark : mark;
-      contained[g] += occurrences[w];
-    }
-  };
-  // The word holding position `at` of the text: the last one starting at or before it.
-  const wordAt = (at: number, from: number) => {
-    let t = from;
-    while (starts[t + 1] <= at) t++;
-    return t;
-  };
+export function eachWordHolding(
+  text: string,
+  starts: ArrayLike<number>,
+  count: number,
+  prepared: PreparedQuestion,
+  anyWord: RegExp | null,
+  credit: (t: number, w: number) => void,
+): void {
+  const { distinctWords } = prepared;
+  if (count === 0) return;
   if (anyWord) {
     anyWord.lastIndex = 0;
     let t = 0;
     for (let match = anyWord.exec(text); match; match = anyWord.exec(text)) {
-      t = wordAt(match.index, t);
-      // No question word starts earlier in this word, so the rest of it holds every one it holds.
+      t = wordAt(starts, match.index, t);
       const rest = text.slice(match.index, starts[t + 1] - 1);
       for (let w = 0; w < distinctWords.length; w++) if (rest.includes(distinctWords[w])) credit(t, w);
       anyWord.lastIndex = starts[t + 1];
       t++;
-      if (t >= starts.length - 1) break;
+      if (t >= count) break;
     }
-  } else {
-    for (let w = 0; w < distinctWords.length; w++) {
-      let t = 0;
-      for (let at = text.indexOf(distinctWords[w]); at !== -1; ) {
-        t = wordAt(at, t);
-        credit(t, w);
-        t++;
-        if (t >= starts.length - 1) break;
-        at = text.indexOf(distinctWords[w], starts[t]);
-      }
+    return;
+  }
+  for (let w = 0; w < distinctWords.length; w++) {
+    let t = 0;
+    for (let at = text.indexOf(distinctWords[w]); at !== -1; ) {
+      t = wordAt(starts, at, t);
+      credit(t, w);
+      t++;
+      if (t >= count) break;
+      at = text.indexOf(distinctWords[w], starts[t]);
     }
   }
-  return contained;
+}
+
+/** The question's pattern of alternatives, for callers that count words themselves. */
+export function questionPattern(prepared: PreparedQuestion): RegExp | null {
+  return anyWordPattern(prepared);
 }
 
 /**
@@ -480,16 +461,26 @@ export function rankLexicalRows(
   rows: readonly LexicalRow[],
   question: unknown,
   limit: number,
-  elementAt: (row: number, element: number) => unknown = (row, element) => rows[row].elements[element],
-  index?: LexicalIndex,
+  elementAt: (row: number, element: number) => unknown = (row, element) => rows[row].elements?.[element],
+  index?: WordCounts,
 ): ScoredChunk[] {
+  return shapeLexicalHits(rows, rankLexicalHits(rows, question, limit, index), elementAt);
+}
+
+/**
+ * The chunks the search keeps, best first, before any is shaped into a record: which row, which
+ * stored element, and the score. A caller whose elements are not all at hand reads the kept ones
+ * and then shapes them with `shapeLexicalHits`.
+ */
+export function rankLexicalHits(rows: readonly LexicalRow[], question: unknown, limit: number, index?: WordCounts): ChunkHit[] {
   const prepared = prepareQuestion(question);
   if (!prepared || !(limit > 0)) return [];
   const { distinctWords, occurrences, wordCount, sums } = prepared;
   const anyWord = anyWordPattern(prepared);
   // A question without words is held by chunks through its whole text alone; the index has no use.
-  const byIndex = index !== undefined && index.rows.length === rows.length && wordCount > 0 && prepared.phraseHoldsWords
-    ? countWordsByIndex(index, prepared, anyWord)
+  const byIndex = index !== undefined && index.rows.length === rows.length && index.rows.every((row, r) => row === rows[r]) &&
+    wordCount > 0 && prepared.phraseHoldsWords
+    ? index.count(prepared, anyWord)
     : null;
   const kept: ChunkHit[] = [];
   const selecting = limit <= SELECT_WHILE_SCANNING;
@@ -514,7 +505,7 @@ export function rankLexicalRows(
       // Only chunks holding a word, or of a row whose name holds the question, score above 0; a
       // chunk holding the whole question holds every word.
       const named = fileNameHoldsQuestion(row, prepared) ? 1 : 0;
-      const base = index!.rowStart[r];
+      const base = index!.base[r];
       for (let c = 0; c < count; c++) {
         const contained = byIndex[base + c];
         if (contained === 0 && !named) continue;
@@ -544,8 +535,17 @@ export function rankLexicalRows(
   }
 
   if (!selecting) kept.sort((a, b) => b.score - a.score);
+  return kept.slice(0, limit);
+}
+
+/** Kept chunks shaped into records, in the order given. */
+export function shapeLexicalHits(
+  rows: readonly LexicalRow[],
+  hits: readonly ChunkHit[],
+  elementAt: (row: number, element: number) => unknown,
+): ScoredChunk[] {
   const results: ScoredChunk[] = [];
-  for (const hit of kept.slice(0, limit)) {
+  for (const hit of hits) {
     const row = rows[hit.row].row;
     const chunk = normalizeElement(elementAt(hit.row, hit.element), hit.element, row?.id ?? null, row?.file_name ?? null)!;
     const { score } = hit;

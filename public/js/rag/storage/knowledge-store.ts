@@ -7,14 +7,15 @@ import { firstPresent, isMissingId, isPresent, type DocumentRow } from './docume
 import { isRecord, positiveLimit, type Loose } from '../search/retrieval-values.ts';
 import { listDocumentVersions, readDocumentsById } from '../../data/documents.ts';
 import { QUESTION_COLUMNS, elementOf, type PreparedRow } from './prepared-row.ts';
-import { RowCache } from './row-cache.ts';
+import { RowCache, type WantedElement } from './row-cache.ts';
+import { WordIndex } from '../search/word-index.ts';
 import {
   fileNameHoldsQuestion,
   normalizeStoredChunks,
   prepareQuestion,
-  lexicalIndexFor,
-  rankLexicalRows,
+  rankLexicalHits,
   rankStoredChunks,
+  shapeLexicalHits,
   scoreLowerCasedChunk,
   tokenizeText,
   type NormalizedChunk,
@@ -38,6 +39,11 @@ export interface ChunkSearchOptions extends DocumentQueryOptions {
 export interface RowSnapshot {
   owner: string;
   rows: PreparedRow[];
+  /**
+   * Makes sure the page holds the stored elements of the chunks a side keeps (rows read back from
+   * the device hold only those asked for); absent when every row holds all of its own.
+   */
+  elements?: (wanted: readonly WantedElement[]) => Promise<void>;
 }
 
 export type DocumentMatch = DocumentRow & { source: 'knowledge-store'; score: number; lexicalScore: number };
@@ -74,6 +80,8 @@ export class KnowledgeStore {
   readonly maxLimit = 1000;
   /** The signed-in user's rows as questions last read them; see `readSnapshot`. */
   readonly rowCache = new RowCache();
+  /** The distinct words of the rows the chunk search last ranked, changed only where rows changed. */
+  readonly wordIndex = new WordIndex();
 
   private client(): SupabaseClient | undefined {
     return window.supabaseClient;
@@ -161,12 +169,13 @@ export class KnowledgeStore {
         console.error('❌ Knowledge Store readSnapshot error:', listed.error);
         return null;
       }
-      const rows = await this.rowCache.rowsFor(owner, listed.data, async (ids) => {
-        const read = await readDocumentsById(owner, ids, QUESTION_COLUMNS, filter, 'Quenara Knowledge Store');
-        if (read.error) throw read.error;
-        return read.data;
-      });
-      return { owner, rows };
+      const read = async (ids: string[]) => {
+        const found = await readDocumentsById(owner, ids, QUESTION_COLUMNS, filter, 'Quenara Knowledge Store');
+        if (found.error) throw found.error;
+        return found.data as Loose[];
+      };
+      const rows = await this.rowCache.rowsFor(owner, listed.data, read);
+      return { owner, rows, elements: (wanted) => this.rowCache.elementsFor(wanted, read) };
     } catch (error) {
       console.error('❌ Knowledge Store readSnapshot exception:', error);
       return null;
@@ -261,9 +270,12 @@ export class KnowledgeStore {
     if (!query) return [];
     const documentLimit = isPresent(options.documentLimit) ? options.documentLimit : 100;
     if (options.snapshot) {
-      const rows = options.snapshot.rows.slice(0, this.normalizeLimit(documentLimit, this.defaultLimit));
+      const { snapshot } = options;
+      const rows = snapshot.rows.slice(0, this.normalizeLimit(documentLimit, this.defaultLimit));
       const lexical = rows.map((row) => row.lexical);
-      return rankLexicalRows(lexical, query, this.normalizeLimit(options.limit, 8), (r, e) => elementOf(rows[r], e), lexicalIndexFor(lexical));
+      const hits = rankLexicalHits(lexical, query, this.normalizeLimit(options.limit, 8), this.wordIndex.over(lexical));
+      await snapshot.elements?.(hits.map((hit) => ({ row: rows[hit.row], element: hit.element })));
+      return shapeLexicalHits(lexical, hits, (r, e) => elementOf(rows[r], e));
     }
     const rows = await this.getAll({
       limit: documentLimit,
