@@ -69,26 +69,33 @@ describe('running programs', () => {
     expect(await page.locator('#pwOutputContent b').count()).toBe(0);
   });
 
-  it('a late reply of an earlier run never writes into the current run', async () => {
-    const { page } = await withProgram([{ title: 'slow.py', language: 'python', code: 'print(1)' }]);
+  it('Run pressed again while a run waits starts nothing, and the first run\'s result is shown', async () => {
+    const { page, sent } = await withProgram([{ title: 'slow.py', language: 'python', code: 'print(1)' }]);
     let release!: () => void;
     const held = new Promise<void>((done) => { release = done; });
-    let calls = 0;
     await fakeRunner(page, async (route) => {
-      calls += 1;
-      if (calls === 1) { await held; return json(route, 200, { stdout: 'FIRST', status: { id: 3, description: 'Accepted' } }); }
-      return json(route, 200, { stdout: 'SECOND', status: { id: 3, description: 'Accepted' } });
+      await held;
+      await json(route, 200, { stdout: 'FIRST', status: { id: 3, description: 'Accepted' } });
     });
-    const dropped = page.waitForEvent('console', (m) => m.text().includes('an earlier reply was dropped'));
-    await page.click('#pwRunBtn');
-    await expect.poll(() => calls).toBe(1);
-    await runAndWait(page, 'Finished');
+    const run = page.locator('#pwRunBtn');
+    await run.click();
+    await expect.poll(() => sent.length).toBe(1);
+    expect(await run.textContent()).toBe('⏳ Running...');
+    expect(await run.isDisabled()).toBe(true);
+    await run.click({ force: true });
     release();
-    await dropped;
+    await page.waitForFunction(() => document.getElementById('pwOutputStatus')?.textContent === 'Finished', undefined, { timeout: 30_000 });
     const lines = await outputLines(page);
-    expect(lines).toContain('SECOND');
-    expect(lines).not.toContain('FIRST');
+    expect(lines).toContain('FIRST');
     expect(lines.filter((l) => l.startsWith('Status:'))).toHaveLength(1);
+    expect(sent).toHaveLength(1);
+    expect(await run.textContent()).toBe('▶ Run');
+    expect(await run.isEnabled()).toBe(true);
+
+    // Once the run has ended, Run works again.
+    await run.click();
+    await expect.poll(() => sent.length).toBe(2);
+    await expect.poll(() => outputLines(page)).toContain('✓ Process finished successfully.');
   });
 
   it('Run without a program writes "No program selected." and fails', async () => {

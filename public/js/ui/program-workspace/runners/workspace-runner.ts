@@ -1,6 +1,7 @@
 // The Run command from the button to the last output line. HTML and CSS become sandboxed previews;
-// every other runnable language goes to the code-execution function. Only the latest run writes:
-// a late reply of an earlier run is dropped instead of landing under the current run's lines.
+// every other runnable language goes to the code-execution function. One run at a time: the server
+// refuses a second run of the same user while one is running, so a second Run would only lose both
+// results; while a run waits, Run starts nothing and its button says that a run is going.
 import { pageName } from '../../../config/page-name.ts';
 import type { ProgramRow } from '../../../data/programs.ts';
 import type { WorkspaceCore } from '../workspace-core.ts';
@@ -40,7 +41,20 @@ export function runReport(reply: CodeRunnerReply): { lines: ReportLine[]; status
   return { lines, status: finished ? 'Finished' : 'Failed' };
 }
 
-let currentRun = 0;
+const RUNNING_LABEL = '⏳ Running...';
+
+let running = false;
+let runLabel = '';
+
+/** The Run button shows that a run is going, and takes no press until it ends. */
+function markRunning(on: boolean): void {
+  const button = document.getElementById('pwRunBtn') as HTMLButtonElement | null;
+  if (!button) return;
+  if (on) runLabel = button.textContent ?? '';
+  button.disabled = on;
+  button.setAttribute('aria-busy', String(on));
+  button.textContent = on ? RUNNING_LABEL : (runLabel || '▶ Run');
+}
 
 /**
  * The text to run. The program in the editor runs as it stands in the editor; a program selected
@@ -57,10 +71,22 @@ function codeOf(workspace: WorkspaceCore, program: ProgramRow): string | null {
 export class WorkspaceRunner {
   static async run(workspace: WorkspaceCore): Promise<void> {
     const output = pageName('WorkspaceOutput');
-    const programs = pageName('WorkspacePrograms');
     const program = workspace.selectedProgram;
     if (!program) { output?.error('No program selected.'); return; }
-    const run = ++currentRun;
+    if (running) { console.log('⚠️ A run is under way; Run waits for it.'); return; }
+    running = true;
+    markRunning(true);
+    try {
+      await WorkspaceRunner.runProgram(workspace, program);
+    } finally {
+      running = false;
+      markRunning(false);
+    }
+  }
+
+  private static async runProgram(workspace: WorkspaceCore, program: ProgramRow): Promise<void> {
+    const output = pageName('WorkspaceOutput');
+    const programs = pageName('WorkspacePrograms');
     const code = codeOf(workspace, program);
     programs?.updateInputVisibility(program, code ?? program.code ?? '');
     if (code === null) { output?.error('The code editor is not available.'); return; }
@@ -80,7 +106,6 @@ export class WorkspaceRunner {
       const executor = pageName('WorkspaceExecutor');
       if (!executor) throw new Error('The code runner is not available.');
       const reply = await executor.run({ language, code, stdin });
-      if (run !== currentRun) { console.log('⚠️ A newer run has started; an earlier reply was dropped.'); return; }
       const report = runReport(reply);
       for (const line of report.lines) {
         if (line.kind === 'plain') output?.appendOutput(line.text);
@@ -89,7 +114,6 @@ export class WorkspaceRunner {
       output?.setStatus(report.status);
     } catch (error) {
       console.error('❌ Run failed:', error);
-      if (run !== currentRun) return;
       output?.markFailed(error instanceof Error ? error.message : String(error));
     }
   }
