@@ -6,6 +6,7 @@ import {
   query, seedFolder, seedPrograms, treeTitles, workspaceReady, type WorkspacePage,
 } from './program-workspace-steps.ts';
 import { answers, ask, openChatScreen, stubChatReply } from './chat-steps.ts';
+import { closeTab } from './leave-page-steps.ts';
 
 let app: App;
 beforeAll(async () => { app = await startApp(); });
@@ -207,6 +208,66 @@ describe('unsaved text left behind', () => {
     expect(await page.evaluate(() => window.ProgramWorkspaceApp?.autoSaveTimer)).toBeNull();
     expect((await stored(a)).code).toBe('a = 1');
     expect(await page.evaluate((id) => window.ProgramWorkspaceApp?.programs.find((p) => p.id === id)?.code, a)).toBe('a = 1');
+  });
+});
+
+describe('leaving the workspace with unsaved text', () => {
+  /** Holds the program saves (autosave and Save) until the returned function is called. */
+  async function holdSaves(page: Page): Promise<() => void> {
+    let release!: () => void;
+    const held = new Promise<void>((done) => { release = done; });
+    await page.route('**/rest/v1/programs**', async (route) => {
+      if (route.request().method() === 'PATCH') await held;
+      await route.continue();
+    });
+    return release;
+  }
+
+  /** The workspace with one program open and a line typed at its end. */
+  async function typedIntoProgram(code: string, typed: string): Promise<WorkspacePage & { id: string }> {
+    let ids: string[] = [];
+    const opened = await openWorkspace(app, undefined, async (u) => { ids = await seedPrograms(app, u, [{ title: 'leave.py', code }]); });
+    await openProgram(opened.page, ids[0]);
+    await opened.page.click('#pwEditor .monaco-editor .view-lines');
+    await opened.page.keyboard.press('Control+End');
+    await opened.page.keyboard.type(typed);
+    return { ...opened, id: ids[0] };
+  }
+
+  it('closing the tab asks while the text waits for its autosave or the save is under way, and not once it is stored', async () => {
+    const { page, id } = await typedIntoProgram('x = 1', '\nx = 2');
+    const release = await holdSaves(page);
+    expect(await closeTab(page)).toBe('asked');
+    await expect.poll(() => indicator(page), { timeout: 10_000 }).toBe('Saving...');
+    expect(await closeTab(page)).toBe('asked');
+
+    release();
+    await expect.poll(() => indicator(page)).toBe('Saved');
+    expect((await stored(id)).code).toBe('x = 1\nx = 2');
+    expect(await closeTab(page)).toBe('closed');
+  });
+
+  it('Back asks nothing, sends the pending autosave at once and leaves once it is stored', async () => {
+    const { page, id, asked } = await typedIntoProgram('y = 1', '\ny = 2');
+    const release = await holdSaves(page);
+    await page.click('#pwBackBtn');
+    await expect.poll(() => indicator(page)).toBe('Saving...');
+    expect(page.url()).toContain('/program-workspace');
+
+    release();
+    await page.waitForURL(/\/index(\.html)?$/);
+    expect((await stored(id)).code).toBe('y = 1\ny = 2');
+    expect(asked).toEqual([]);
+  });
+
+  it('Back whose autosave fails stays, showing "Save failed"', async () => {
+    const { page, id, asked } = await typedIntoProgram('z = 1', '\nz = 2');
+    await query(app, 'delete from programs where id = $1', [id]);
+    await page.click('#pwBackBtn');
+    await expect.poll(() => indicator(page)).toBe('Save failed');
+    expect(page.url()).toContain('/program-workspace');
+    expect(await editorText(page)).toBe('z = 1\nz = 2');
+    expect(asked).toEqual([]);
   });
 });
 

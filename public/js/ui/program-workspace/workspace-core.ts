@@ -27,6 +27,10 @@ export class WorkspaceCore {
    */
   storedCode = new Map<string, string>();
   autoSaveTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Saves sent and not answered yet (autosaves and Save), each resolving to whether it stored. */
+  savesInFlight = new Set<Promise<boolean>>();
+  /** Back is leaving the screen: the page's leave question is not asked for it. */
+  leaving = false;
   editorStates = new Map<string, ViewState>();
   selectedExplorerItem: HTMLElement | null = null;
   selectedExplorerType: 'folder' | 'program' | null = null;

@@ -204,20 +204,32 @@ export class WorkspaceEditor {
     workspace.autoSaveTimer = setTimeout(() => { void WorkspaceEditor.autoSave(workspace); }, AUTOSAVE_DELAY_MS);
   }
 
-  static async autoSave(workspace: WorkspaceCore): Promise<void> {
+  /** Sends the program's text to the store, counted as in flight until the answer comes. */
+  static sendSave(workspace: WorkspaceCore, id: string, text: string): Promise<boolean> {
+    const store = pageName('Quenara_ProgramManager');
+    if (!store) return Promise.reject(new Error('The program store is not available.'));
+    const sent = store.updateProgram(id, text);
+    const settled = sent.then((ok) => ok, () => false);
+    workspace.savesInFlight.add(settled);
+    void settled.then(() => { workspace.savesInFlight.delete(settled); });
+    return sent;
+  }
+
+  /** Resolves with whether the autosave stored the text. */
+  static async autoSave(workspace: WorkspaceCore): Promise<boolean> {
     workspace.autoSaveTimer = null;
     const editor = pageName('Quenara_EditorLoader')?.editor;
     const program = pageName('WorkspaceTabs')?.getActiveProgram(workspace);
     const store = pageName('Quenara_ProgramManager');
-    if (!editor || !program || !store) return;
+    if (!editor || !program || !store) return false;
     const text = editor.getValue();
     WorkspaceEditor.updateSaveIndicator(true, 'Saving...');
     try {
-      const ok = await store.updateProgram(String(program.id), text);
+      const ok = await WorkspaceEditor.sendSave(workspace, String(program.id), text);
       if (!ok) {
         WorkspaceEditor.updateSaveIndicator(true, 'Save failed');
         console.error('❌ Autosave failed.');
-        return;
+        return false;
       }
       WorkspaceEditor.markStored(workspace, String(program.id), text);
       if (program.code === text) {
@@ -227,10 +239,32 @@ export class WorkspaceEditor {
       }
       const shown = pageName('WorkspaceTabs')?.getActiveProgram(workspace);
       WorkspaceEditor.updateSaveIndicator(!!shown && workspace.dirtyTabs.has(String(shown.id)));
+      return true;
     } catch (error) {
       console.error('❌ Autosave failed:', error);
       WorkspaceEditor.updateSaveIndicator(true, 'Save failed');
+      return false;
     }
+  }
+
+  /**
+   * Before the screen is left: waits for the saves in flight, then sends the pending autosave (or
+   * the unsaved text of the program in the editor) at once. False when that save failed: the
+   * screen stays, showing "Save failed".
+   */
+  static async storeBeforeLeaving(workspace: WorkspaceCore): Promise<boolean> {
+    while (workspace.savesInFlight.size > 0) await Promise.all([...workspace.savesInFlight]);
+    const program = pageName('WorkspaceTabs')?.getActiveProgram(workspace);
+    const editor = pageName('Quenara_EditorLoader')?.editor;
+    const pending = workspace.autoSaveTimer !== null || (!!program && workspace.dirtyTabs.has(String(program.id)));
+    if (!pending || !editor) return true;
+    if (workspace.autoSaveTimer) clearTimeout(workspace.autoSaveTimer);
+    return WorkspaceEditor.autoSave(workspace);
+  }
+
+  /** Typed text that leaving the page now would lose: unsaved, waiting for its autosave, or in flight. */
+  static hasUnsavedWork(workspace: WorkspaceCore): boolean {
+    return workspace.dirtyTabs.size > 0 || workspace.autoSaveTimer !== null || workspace.savesInFlight.size > 0;
   }
 }
 

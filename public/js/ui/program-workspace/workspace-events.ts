@@ -36,7 +36,10 @@ export class WorkspaceEvents {
     const on = (id: string, handler: (event: MouseEvent) => unknown) => {
       document.getElementById(id)?.addEventListener('click', (event) => { void handler(event); });
     };
-    on('pwBackBtn', () => { window.location.href = '/index.html'; });
+    on('pwBackBtn', () => WorkspaceEvents.back(workspace));
+    window.addEventListener('beforeunload', (event) => {
+      if (!workspace.leaving && pageName('WorkspaceEditor')?.hasUnsavedWork(workspace)) event.preventDefault();
+    });
     on('pwExplorerBtnToolbar', (event) => { event.stopPropagation(); pageName('WorkspaceExplorerToggle')?.(); });
     on('pwExplorerCloseBtn', (event) => { event.stopPropagation(); pageName('WorkspaceExplorerClose')?.(); });
     on('pwSaveBtn', () => WorkspaceEvents.save(workspace));
@@ -76,9 +79,8 @@ export class WorkspaceEvents {
       const text = editor.getValue();
       program.code = text;
       editorModule?.updateSaveIndicator(true, 'Saving...');
-      const store = pageName('Quenara_ProgramManager');
-      if (!store) throw new Error('The program store is not available.');
-      if (!(await store.updateProgram(String(program.id), text))) throw new Error('Supabase rejected the save.');
+      const sent = editorModule?.sendSave(workspace, String(program.id), text) ?? Promise.reject(new Error('The program store is not available.'));
+      if (!(await sent)) throw new Error('Supabase rejected the save.');
       editorModule?.markStored(workspace, String(program.id), text);
       if (program.code === text) workspace.dirtyTabs.delete(String(program.id));
       pageName('WorkspaceStatusBar')?.update(workspace, program);
@@ -93,6 +95,17 @@ export class WorkspaceEvents {
     } finally {
       if (button) { button.disabled = false; button.textContent = label || '💾 Save'; }
     }
+  }
+
+  /**
+   * Back to the chat screen, without a question; the pending autosave is sent first and the screen
+   * is left once it is stored, so text typed just before is not lost. A failed save stays here.
+   */
+  static async back(workspace: WorkspaceCore): Promise<void> {
+    const editorModule = pageName('WorkspaceEditor');
+    if (editorModule && !(await editorModule.storeBeforeLeaving(workspace))) return;
+    workspace.leaving = true;
+    window.location.href = '/index.html';
   }
 
   static async newProgram(workspace: WorkspaceCore): Promise<void> {
