@@ -2,6 +2,7 @@ import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type App } from './harness.ts';
 import { card, createFromDialog, notesLoaded, openNotes, saveStatus, seedNotes, storedNoteBecomes, storedNotes, toast } from './notes-steps.ts';
+import { closeTab } from './leave-page-steps.ts';
 
 let app: App;
 beforeAll(async () => { app = await startApp(); });
@@ -82,6 +83,39 @@ describe('notes: saving only counts once the backend confirms', () => {
     await page.click('#vqEditorSave');
     await saveStatus(page, 'Saved');
     expect((await storedNotes(app, user.user.id)).map((n) => [n.id, n.title, n.content])).toEqual([[id, 'Not yet stored', 'Kept anyway']]);
+  });
+});
+
+describe('notes: leaving the page with unsaved text', () => {
+  it('closing the tab asks while typed text waits for its save, is being written or failed to save, and not once it is stored', async () => {
+    const { page, user } = await openNotes(app);
+    const id = await createFromDialog(page, 'Leaving');
+    await saveStatus(page, 'Saved');
+    await storedNoteBecomes(app, user.user.id, id, () => true);
+    let release!: () => void;
+    const held = new Promise<void>((done) => { release = done; });
+    await page.route(NOTES_TABLE, async (route) => {
+      if (route.request().method() === 'PATCH') await held;
+      await route.fallback();
+    });
+
+    await typeInNote(page, 'typed');
+    expect(await closeTab(page)).toBe('asked');
+    await page.waitForFunction(() => window.Quenara_NotesEditor!.saveTimer === null);
+    expect(await page.textContent('#vqSaveStatus')).toBe('Saving...');
+    expect(await closeTab(page)).toBe('asked');
+    release();
+    await saveStatus(page, 'Saved');
+    await storedNoteBecomes(app, user.user.id, id, (n) => n.content === 'typed');
+
+    const restore = await failWrites(page, 'PATCH');
+    await typeInNote(page, ' again');
+    await saveStatus(page, 'Save failed');
+    expect(await closeTab(page)).toBe('asked');
+    await restore();
+    await page.click('#vqEditorSave');
+    await saveStatus(page, 'Saved');
+    expect(await closeTab(page)).toBe('closed');
   });
 });
 

@@ -40,7 +40,15 @@ export class QuenaraNotesEditor {
       window.addEventListener('online', () => {
         if (this.currentNote && this.isPanelShown() && service()?.isUnsaved(this.currentNote.id)) void this.save();
       });
+      // Unsaved text lives in memory only: reload, close or another address asks first.
+      window.addEventListener('beforeunload', (event) => { if (this.hasUnsavedText()) event.preventDefault(); });
     }
+  }
+
+  /** Typed text waits for its autosave, or a note's write is under way or failed. */
+  hasUnsavedText(): boolean {
+    const notes = service();
+    return this.saveTimer !== null || Boolean(notes?.notes.some((note) => notes.isUnsaved(note.id)));
   }
 
   el<T extends HTMLElement = HTMLElement>(id: string): T | null {
