@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildImageOnlyPdf } from '../fixtures/make-fixtures.ts';
 import { startApp, type App } from './harness.ts';
@@ -231,6 +232,30 @@ describe('sending attachments', () => {
     expect(row.attachments.map((a) => a.file_name)).toEqual(['scan.pdf', 'fine.txt']);
     const filed = await query<{ file_name: string }>(app, 'select file_name from documents where user_id = $1', [user.user.id]);
     expect(filed.map((d) => d.file_name)).toEqual(['fine.txt']);
+  });
+
+  it('an attached file that cannot be read is named beside its question with the reason; a readable one is not', async () => {
+    const { page } = await openChat(app);
+    const corrupt = '<b onmouseover=alert(1)>minutes.pdf';
+    await pickFiles(page, [
+      pick(corrupt, 'application/pdf', readFileSync(new URL('../fixtures/documents/truncated.pdf', import.meta.url))),
+      // One byte past the library's 25 MB limit.
+      pick('archive-dump.txt', 'text/plain', Buffer.alloc(25 * 1024 * 1024 + 1, 'a')),
+      pick('fine.txt', 'text/plain', 'The greenhouse opens at nine.'),
+    ]);
+    await recordRequestAttachments(page);
+    const answer = await askAndWait(page, 'When does the greenhouse open?');
+    expect(answer).toContain('nine');
+
+    const question = page.locator('#chatBox .user-message').last();
+    const lines = await question.locator('.attachment-unread').allInnerTexts();
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toBe('⚠️ archive-dump.txt could not be read: the file is larger than 25 MB.');
+    expect(lines[1]).toMatch(/^⚠️ <b onmouseover=alert\(1\)>minutes\.pdf could not be read: \S.*[.!?]$/);
+    // The name stays text: no element of it reached the bubble.
+    expect(await question.locator('b').count()).toBe(0);
+    // The file past the limit is not read for the question at all.
+    expect(await requestAttachments(page)).toEqual([[corrupt, 'fine.txt']]);
   });
 
   it('a reaction button ignores a second click while its request runs', async () => {

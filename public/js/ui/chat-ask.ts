@@ -12,6 +12,7 @@ import { createAnswerMessageRow, createUserMessageRow, messageDisplay, renderCod
 import { insertChatMessage, listChatMessages } from '../data/chat-messages.ts';
 import { renameUserChatSession } from '../data/chat-sessions.ts';
 import { pageName } from '../config/page-name.ts';
+import { MAX_UPLOAD_BYTES } from '../rag/engines/document-upload-engine.ts';
 
 export interface HistoryRecord { role: 'user' | 'assistant'; content: string }
 
@@ -24,6 +25,72 @@ export function requestOptions(text: string, attachments: unknown[], history: Hi
 
 export function historyFromRows(rows: { sender?: unknown; message?: unknown }[]): HistoryRecord[] {
   return rows.map((row) => ({ role: row.sender === 'user' ? 'user' : 'assistant', content: String(row.message ?? '') }));
+}
+
+/**
+ * The line beside a question for an attached file that could not be read, so that an answer is
+ * never taken to draw on it: the name as given and the reason, ending as a sentence.
+ */
+export function unreadAttachmentLine(name: string, reason: string): string {
+  const why = reason.trim() || 'Unknown parser error.';
+  return `${name || 'Unnamed file'} could not be read: ${/[.!?]$/.test(why) ? why : `${why}.`}`;
+}
+
+/** The library takes no file past its upload limit; a question does not read one either. */
+export const TOO_LARGE_TO_READ = `the file is larger than ${MAX_UPLOAD_BYTES / (1024 * 1024)} MB.`;
+
+function itemSize(item: unknown): number {
+  const record = item as { size?: unknown; file?: { size?: unknown } } | null;
+  const size = Number(record?.file?.size ?? record?.size);
+  return Number.isFinite(size) ? size : 0;
+}
+
+function itemName(item: unknown): string {
+  const record = item as { name?: unknown; file?: { name?: unknown } } | null;
+  const name = record?.name ?? record?.file?.name;
+  return typeof name === 'string' ? name : '';
+}
+
+/** Files too large to read are kept from the engine and named beside the question instead. */
+export function splitReadable(attachments: unknown[]): { readable: unknown[]; tooLarge: string[] } {
+  const readable: unknown[] = [];
+  const tooLarge: string[] = [];
+  for (const item of attachments) {
+    if (itemSize(item) > MAX_UPLOAD_BYTES) tooLarge.push(itemName(item));
+    else readable.push(item);
+  }
+  return { readable, tooLarge };
+}
+
+/** The processed attachments that failed (`success` false), as name and reason. */
+export function unreadAttachments(processed: unknown): { name: string; reason: string }[] {
+  if (!Array.isArray(processed)) return [];
+  return processed
+    .filter((record) => (record as { success?: unknown } | null)?.success === false)
+    .map((record) => {
+      const { name, error } = record as { name?: unknown; error?: unknown };
+      return { name: typeof name === 'string' ? name : '', reason: typeof error === 'string' ? error : '' };
+    });
+}
+
+/** Adds the line to the question's bubble, above its footer; the name reaches it as text only. */
+function noteUnreadAttachment(bubble: HTMLElement, line: string): void {
+  let notes = bubble.querySelector<HTMLElement>('.attachment-unread-notes');
+  if (!notes) {
+    notes = document.createElement('div');
+    notes.className = 'attachment-unread-notes';
+    notes.setAttribute('role', 'status');
+    bubble.insertBefore(notes, bubble.querySelector('.message-footer'));
+  }
+  const note = document.createElement('p');
+  note.className = 'attachment-unread';
+  const icon = document.createElement('span');
+  icon.setAttribute('aria-hidden', 'true');
+  icon.textContent = '⚠️ ';
+  const text = document.createElement('span');
+  text.textContent = line;
+  note.append(icon, text);
+  notes.appendChild(note);
 }
 
 /** The dots after n ticks of the thinking bubble: one, then three, one, two, three, ... */
@@ -125,11 +192,14 @@ export const chatAsk = {
       }
     }
 
+    const { readable, tooLarge } = splitReadable(attachments);
+
     const box = chatBox();
     const stillShown = () => chatState.currentChat === chatId;
     const buildStrip = pageName('buildQuenaraQueuedAttachmentsHTML');
     const strip = items.length && typeof buildStrip === 'function' ? buildStrip(items) : '';
     const user = createUserMessageRow({ text, date: getCurrentDate(), attachmentsHTML: strip });
+    for (const name of tooLarge) noteUnreadAttachment(user.bubble, unreadAttachmentLine(name, TOO_LARGE_TO_READ));
     // The retitle above may have taken long enough for the user to open another chat.
     if (stillShown() && box) {
       box.appendChild(user.row);
@@ -189,8 +259,9 @@ export const chatAsk = {
       const history = await chatAsk.getConversationHistory(sessionId);
       const engine = pageName('Quenara_RequestEngine');
       if (typeof engine?.execute !== 'function') throw new Error('Quenara Request Engine is not available.');
-      const result = await engine.execute(requestOptions(text, attachments, history));
+      const result = await engine.execute(requestOptions(text, readable, history));
       const answer = result.answer;
+      for (const { name, reason } of unreadAttachments(result.attachments)) noteUnreadAttachment(user.bubble, unreadAttachmentLine(name, reason));
 
       requestAnimationFrame(() => {
         if (chatComposer.isBlank()) chatComposer.compact();

@@ -43,6 +43,8 @@ export interface RequestEngineResult {
   search: Loose;
   context: { documentContext: string; results: unknown[]; sources: unknown[]; citations: unknown[]; hasContext: boolean };
   documents: unknown[];
+  /** The processed attachments (`ProcessedAttachment`), so a screen can say which could not be read. */
+  attachments: unknown[];
   request: RequestRecord;
 }
 
@@ -229,6 +231,7 @@ export class RequestEngine {
         hasContext: typeof contextRecord.hasContext === 'boolean' ? contextRecord.hasContext : !isBlank(documentContext),
       },
       documents: searchDocuments,
+      attachments: processed,
       request,
     };
   }

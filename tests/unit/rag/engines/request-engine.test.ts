@@ -126,6 +126,14 @@ describe('degradations', () => {
     expect(result.context.documentContext).not.toContain('File Name:');
   });
 
+  it('hands back the processed attachments, so the screen can name those that could not be read', async () => {
+    const unreadable = { success: false, name: 'minutes.pdf', type: 'application/pdf', supported: false, parsed: false, error: 'Invalid PDF structure.' };
+    install({ Quenara_AttachmentProcessor: { process: async () => [attachment, unreadable] } });
+    const result = await engine.execute({ message: 'question', attachments: [{ file: {} }, { file: {} }] });
+    expect(result.attachments).toEqual([attachment, unreadable]);
+    expect((await engine.execute({ message: 'question' })).attachments).toEqual([]);
+  });
+
   it.each([
     ['a missing prompt builder', undefined, 'question'],
     ['a failing prompt builder', { build: () => { throw new Error('x'); } }, 'question'],
