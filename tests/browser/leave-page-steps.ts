@@ -7,7 +7,8 @@ import type { Dialog, Page } from 'playwright-core';
  * is answered with "stay", so the page stays open), "closed" when the page closed without one.
  */
 export async function closeTab(page: Page): Promise<'asked' | 'closed'> {
-  const others = page.listeners('dialog') as ((dialog: Dialog) => void)[];
+  // The page's own answers (which accept every dialog) step aside while the question is watched.
+  const others = (page as unknown as { listeners(event: 'dialog'): ((dialog: Dialog) => void)[] }).listeners('dialog');
   page.removeAllListeners('dialog');
   try {
     const asked = new Promise<'asked'>((done) => {
