@@ -3,7 +3,6 @@
 // so every opener and tool singleton already exists when the first feature opens.
 import { pageName } from '../../js/config/page-name.ts';
 import { screenAddress } from '../../js/auth/screen-address.ts';
-import { signInAddress } from '../../js/auth/return-address.ts';
 import { HUB_EYEBROW, writeCard } from './cards.ts';
 import { beginLoad, isCurrentLoad } from './fragment.ts';
 import {
@@ -194,8 +193,7 @@ export class AIPlusHub {
       return false;
     }
     if (!user) {
-      // Back to this hub once signed in.
-      window.location.href = signInAddress(window.location);
+      window.location.href = screenAddress('login');
       return false;
     }
     window.currentUser = { id: user.id, email: user.email, user_metadata: user.user_metadata };
