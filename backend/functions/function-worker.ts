@@ -1,12 +1,13 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import type { FunctionEnv } from '../../supabase/functions/_shared/env.ts';
+import { BodyReceiver, BodySender } from './body-channel.ts';
 import type { FunctionModule } from './registry.ts';
-import { ownBuffer, type FromWorker, type ToWorker, type WorkerData } from './worker-messages.ts';
+import type { FromWorker, ToWorker, WorkerData } from './worker-messages.ts';
 
 /**
  * A function worker: serves the server functions' own handlers, exactly as the hosted runtime
  * calls them, off the API's thread. The API thread passes each request in as its method, address,
- * headers and a body it streams on demand, and streams the reply back out the same way.
+ * headers and a body it streams as the handler reads it, and streams the reply back out the same way.
  */
 
 type Handler = (req: Request) => Promise<Response>;
@@ -17,39 +18,12 @@ const env: FunctionEnv = { get: (name) => (Object.hasOwn(values, name) ? values[
 // One handler per function for the worker's life, as one hosted instance keeps its own.
 const handlers = new Map<string, Promise<Handler>>();
 
-/** Requests whose body is still being read: what the API thread sends next goes to their stream. */
-const bodies = new Map<number, { give(message: ToWorker): void }>();
-/** Replies still being sent. */
-const replies = new Map<number, ReadableStreamDefaultReader<Uint8Array>>();
+/** Request bodies still arriving, and replies still being sent, by call. */
+const bodies = new Map<number, BodyReceiver>();
+const replies = new Map<number, BodySender>();
 
 function send(message: FromWorker, transfer: ArrayBuffer[] = []): void {
   port.postMessage(message, transfer);
-}
-
-/** A request body that asks the API thread for each chunk when the handler reads it. */
-function requestBody(id: number): ReadableStream<Uint8Array> {
-  let waiting: ((message: ToWorker) => void) | null = null;
-  bodies.set(id, { give: (message) => { const take = waiting; waiting = null; take?.(message); } });
-  return new ReadableStream<Uint8Array>({
-    pull(controller) {
-      return new Promise<void>((resolve) => {
-        waiting = (message) => {
-          if (message.type === 'body') controller.enqueue(message.chunk);
-          else {
-            bodies.delete(id);
-            if (message.type === 'body-end') controller.close();
-            else if (message.type === 'body-error') controller.error(new Error(message.message));
-          }
-          resolve();
-        };
-        send({ type: 'pull-body', id });
-      });
-    },
-    cancel() {
-      bodies.delete(id);
-      send({ type: 'cancel-body', id });
-    },
-  }, { highWaterMark: 0 });
 }
 
 function handlerFor(name: string, module: string): Promise<Handler> {
@@ -67,7 +41,15 @@ async function serve(message: Extract<ToWorker, { type: 'request' }>): Promise<v
   const { id } = message;
   let response: Response;
   try {
-    const body = message.body ? requestBody(id) : undefined;
+    let body: ReadableStream<Uint8Array> | undefined;
+    if (message.body) {
+      const receiver = new BodyReceiver((bytes) => send({ type: 'body-taken', id, bytes }), () => {
+        bodies.delete(id);
+        send({ type: 'cancel-body', id });
+      });
+      bodies.set(id, receiver);
+      body = receiver.stream;
+    }
     const request = new Request(message.url, {
       method: message.method, headers: message.headers, body, ...(body ? { duplex: 'half' } : {}),
     } as RequestInit);
@@ -78,25 +60,18 @@ async function serve(message: Extract<ToWorker, { type: 'request' }>): Promise<v
     return;
   }
   send({ type: 'head', id, status: response.status, statusText: response.statusText, headers: [...response.headers], body: response.body !== null });
-  if (response.body) replies.set(id, response.body.getReader());
-}
-
-async function sendNextChunk(id: number): Promise<void> {
-  const reader = replies.get(id);
-  if (!reader) return;
-  try {
-    const { done, value } = await reader.read();
-    if (done) {
-      replies.delete(id);
-      send({ type: 'reply-end', id });
-    } else {
-      const chunk = ownBuffer(value);
-      send({ type: 'reply', id, chunk }, [chunk.buffer]);
-    }
-  } catch (error) {
-    replies.delete(id);
-    send({ type: 'reply-error', id, message: error instanceof Error ? error.message : String(error) });
+  // What the handler left unread of its body is let go on the API thread once the call is over.
+  if (!response.body) {
+    bodies.delete(id);
+    return;
   }
+  replies.set(id, new BodySender(response.body.getReader(), (batch, transfer) => {
+    if (batch.end) {
+      replies.delete(id);
+      bodies.delete(id);
+    }
+    send({ type: 'reply', id, batch }, transfer);
+  }));
 }
 
 port.on('message', (message: ToWorker) => {
@@ -104,19 +79,19 @@ port.on('message', (message: ToWorker) => {
     case 'request':
       void serve(message);
       break;
-    case 'body':
-    case 'body-end':
-    case 'body-error':
-      bodies.get(message.id)?.give(message);
-      break;
-    case 'pull-reply':
-      void sendNextChunk(message.id);
-      break;
-    case 'cancel-reply': {
-      const reader = replies.get(message.id);
-      replies.delete(message.id);
-      void reader?.cancel().catch(() => {});
+    case 'body': {
+      const receiver = bodies.get(message.id);
+      if (message.batch.end) bodies.delete(message.id);
+      receiver?.receive(message.batch);
       break;
     }
+    case 'reply-taken':
+      replies.get(message.id)?.taken(message.bytes);
+      break;
+    case 'cancel-reply':
+      replies.get(message.id)?.cancel();
+      replies.delete(message.id);
+      bodies.delete(message.id);
+      break;
   }
 });

@@ -1,19 +1,20 @@
 import { Worker } from 'node:worker_threads';
+import { BodyReceiver, BodySender } from './body-channel.ts';
 import type { FunctionEntry } from './registry.ts';
-import { ownBuffer, type FromWorker, type ToWorker, type WorkerData } from './worker-messages.ts';
+import type { FromWorker, ToWorker, WorkerData } from './worker-messages.ts';
 
 /** Workers the functions without a worker of their own share: two, so one long answer never holds the rest. */
 export const sharedWorkers = 2;
 
 const workerEntry = new URL('./function-worker.mjs', import.meta.url);
 
-/** One request in a worker: its body as the worker asks for it, and its reply as it comes back. */
+/** One request in a worker: its body as the worker takes it, and its reply as it comes back. */
 interface Call {
-  body: ReadableStreamDefaultReader<Uint8Array> | null;
+  body: BodySender | null;
   answered(response: Response): void;
   failed(error: Error): void;
   /** The reply body's side on this thread, once the head has come. */
-  reply: { chunk(chunk: Uint8Array): void; end(): void; error(error: Error): void } | null;
+  reply: BodyReceiver | null;
 }
 
 class FunctionWorker {
@@ -34,9 +35,12 @@ class FunctionWorker {
   call(name: string, entry: FunctionEntry, req: Request): Promise<Response> {
     const id = this.nextId++;
     return new Promise<Response>((resolve, reject) => {
-      this.calls.set(id, { body: req.body?.getReader() ?? null, answered: resolve, failed: reject, reply: null });
+      const body = req.body
+        ? new BodySender(req.body.getReader(), (batch, transfer) => this.post({ type: 'body', id, batch }, transfer))
+        : null;
+      this.calls.set(id, { body, answered: resolve, failed: reject, reply: null });
       this.post({
-        type: 'request', id, name, module: entry.module.href, method: req.method, url: req.url, headers: [...req.headers], body: req.body !== null,
+        type: 'request', id, name, module: entry.module.href, method: req.method, url: req.url, headers: [...req.headers], body: body !== null,
       });
     });
   }
@@ -45,8 +49,8 @@ class FunctionWorker {
   abandon(error: Error): void {
     for (const [id, call] of this.calls) {
       this.calls.delete(id);
-      void call.body?.cancel().catch(() => {});
-      if (call.reply) call.reply.error(error);
+      call.body?.cancel();
+      if (call.reply) call.reply.fail(error);
       else call.failed(error);
     }
   }
@@ -63,50 +67,31 @@ class FunctionWorker {
   private finish(id: number): void {
     const call = this.calls.get(id);
     this.calls.delete(id);
-    void call?.body?.cancel().catch(() => {});
+    call?.body?.cancel();
   }
 
   private receive(message: FromWorker): void {
     const call = this.calls.get(message.id);
     if (!call) return;
     switch (message.type) {
-      case 'pull-body':
-        void this.sendBodyChunk(message.id, call);
+      case 'body-taken':
+        call.body?.taken(message.bytes);
         break;
       case 'cancel-body':
-        void call.body?.cancel().catch(() => {});
+        call.body?.cancel();
         call.body = null;
         break;
       case 'head':
         this.answer(message, call);
         break;
       case 'reply':
-        call.reply?.chunk(message.chunk);
-        break;
-      case 'reply-end':
-        call.reply?.end();
-        this.finish(message.id);
-        break;
-      case 'reply-error':
-        call.reply?.error(new Error(message.message));
-        this.finish(message.id);
+        call.reply?.receive(message.batch);
+        if (message.batch.end) this.finish(message.id);
         break;
       case 'failed':
         this.finish(message.id);
         call.failed(new Error(message.message));
         break;
-    }
-  }
-
-  private async sendBodyChunk(id: number, call: Call): Promise<void> {
-    if (!call.body) return this.post({ type: 'body-end', id });
-    try {
-      const { done, value } = await call.body.read();
-      if (done) return this.post({ type: 'body-end', id });
-      const chunk = ownBuffer(value);
-      this.post({ type: 'body', id, chunk }, [chunk.buffer]);
-    } catch (error) {
-      this.post({ type: 'body-error', id, message: (error as Error).message });
     }
   }
 
@@ -117,26 +102,11 @@ class FunctionWorker {
       call.answered(new Response(null, { status: head.status, statusText: head.statusText, headers }));
       return;
     }
-    let waiting: (() => void) | null = null;
-    const settle = () => { const done = waiting; waiting = null; done?.(); };
-    const body = new ReadableStream<Uint8Array>({
-      start: (controller) => {
-        call.reply = {
-          chunk: (chunk) => { controller.enqueue(chunk); settle(); },
-          end: () => { controller.close(); settle(); },
-          error: (error) => { controller.error(error); settle(); },
-        };
-      },
-      pull: () => new Promise<void>((resolve) => {
-        waiting = resolve;
-        this.post({ type: 'pull-reply', id: head.id });
-      }),
-      cancel: () => {
-        this.post({ type: 'cancel-reply', id: head.id });
-        this.finish(head.id);
-      },
-    }, { highWaterMark: 0 });
-    call.answered(new Response(body, { status: head.status, statusText: head.statusText, headers }));
+    call.reply = new BodyReceiver((bytes) => this.post({ type: 'reply-taken', id: head.id, bytes }), () => {
+      this.post({ type: 'cancel-reply', id: head.id });
+      this.finish(head.id);
+    });
+    call.answered(new Response(call.reply.stream, { status: head.status, statusText: head.statusText, headers }));
   }
 }
 
