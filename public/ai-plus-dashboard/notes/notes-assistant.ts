@@ -4,9 +4,8 @@
 // draws nothing. Only "Replace Note" changes the note, and only with an answer that succeeded.
 // The result dialog, which callers open with an answer of their own, renders it as Markdown.
 import { pageName } from '../../js/config/page-name.ts';
-import { renderMarkdown } from '../../js/utils/markdown.ts';
 import { escapeHTML } from '../js/escape.ts';
-import { aiActionInfo, aiResultHeader, extractTasks, formatAIText, instructionMessage, readAIReply } from './notes-rules.ts';
+import { aiActionInfo, aiResultHeader, extractTasks, formatAIText, instructionMessage, readAIReply, renderResultMarkdown } from './notes-rules.ts';
 
 const LOADING_TICK_MS = 650;
 const FOCUS_MS = 50;
@@ -367,7 +366,7 @@ export class NoteAssistant {
     this.resultAnswer = String(answer ?? '');
     const body = part('.vq-ai-result-body');
     if (body) {
-      body.innerHTML = renderMarkdown(this.resultAnswer);
+      body.innerHTML = renderResultMarkdown(this.resultAnswer);
       body.scrollTop = 0;
     }
     this.resetCopyButton();

@@ -348,3 +348,38 @@ export function writeDeleteTexts(modal: ParentNode, permanent: boolean): void {
   if (text) text.textContent = permanent ? 'This action cannot be undone. The note will be permanently removed from Quenara.' : 'You can keep it in Trash and restore it later.';
   if (confirm) confirm.textContent = permanent ? 'Delete Permanently' : 'Move to Trash';
 }
+
+/**
+ * The result dialog's Markdown: the answer is escaped before any markup is made, so nothing the
+ * model wrote can become an element of its own. Code is set aside first so that asterisks and
+ * hashes inside it stay as written. Two private-use characters mark what is set aside.
+ */
+export function renderResultMarkdown(value: unknown): string {
+  const kept: string[] = [];
+  const keep = (markup: string) => `\uE000${kept.push(markup) - 1}\uE000`;
+  let text = String(value ?? '').replace(/[\uE000\uE001]/g, '').replace(/\r\n?/g, '\n').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  text = text.replace(/```[^\n]*\n?([\s\S]*?)```/g, (_, code: string) => keep(`<pre><code>${code.trim()}</code></pre>`));
+  text = text.replace(/`([^`\n]+)`/g, (_, code: string) => keep(`<code>${code}</code>`));
+  text = text
+    .replace(/^###[ \t]+(.*)$/gm, '<h4>$1</h4>')
+    .replace(/^##[ \t]+(.*)$/gm, '<h3>$1</h3>')
+    .replace(/^#[ \t]+(.*)$/gm, '<h2>$1</h2>')
+    .replace(/\*\*(.+?)\*\*/g, '<strong>$1</strong>')
+    .replace(/(?<!\*)\*(?![\s*])([^*\n]+?)(?<![\s*])\*(?!\*)/g, '<em>$1</em>')
+    .replace(/^&gt;[ \t]?(.*)$/gm, '<blockquote>$1</blockquote>')
+    .replace(/^[-*][ \t]+(.*)$/gm, '\uE001ul<li>$1</li>')
+    .replace(/^\d+\.[ \t]+(.*)$/gm, '\uE001ol<li>$1</li>');
+  // Consecutive items of one kind become one list.
+  text = text.replace(/^\uE001(ul|ol)<li>.*<\/li>(?:\n\uE001\1<li>.*<\/li>)*/gm, (run, kind: string) =>
+    `<${kind}>${run.replace(/\uE001(?:ul|ol)/g, '').replace(/\n/g, '')}</${kind}>`);
+  const restore = (markup: string) => markup.replace(/\uE000(\d+)\uE000/g, (_, i: string) => kept[Number(i)]);
+  // Blocks are cut before the code comes back, so blank lines inside code keep it whole.
+  return text
+    .split(/\n{2,}/)
+    .map((block) => block.trim())
+    .filter(Boolean)
+    .map((block) => (/^(?:<h[234]>|<ul>|<ol>|<blockquote>|<pre>)/.test(restore(block))
+      ? restore(block)
+      : `<p>${restore(block.replace(/\n/g, '<br>'))}</p>`))
+    .join('');
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   countWords, extractTasks, folderMenuPosition, folderNameProblem, folderOptions, formatAIText, formatCreatedDate, fromDatabase,
-  instructionMessage, notePreview, readAIReply, sortNotes, availableFolders, type NoteRecord,
+  instructionMessage, notePreview, readAIReply, renderResultMarkdown, sortNotes, availableFolders, type NoteRecord,
 } from '../../../../public/ai-plus-dashboard/notes/notes-rules.ts';
 
 const note = (id: string, fields: Partial<NoteRecord> = {}): NoteRecord => ({
@@ -78,5 +78,20 @@ describe('notes texts', () => {
     expect(readAIReply({ success: false, error: 'down' })).toEqual({ ok: false, error: 'down' });
     expect(readAIReply({ success: true, reply: ' \n' })).toEqual({ ok: false, error: 'Quenara returned an empty response.' });
     expect(readAIReply({ success: true, reply: '', answer: ' kept ' })).toEqual({ ok: true, answer: ' kept ' });
+  });
+});
+
+describe('the result dialog\'s Markdown', () => {
+  it.each([
+    ['headings one level down', '# A\n## B\n### C', '<h2>A</h2>\n<h3>B</h3>\n<h4>C</h4>'],
+    ['markup typed in the answer stays text', '<b>x</b> & <img src=x onerror=alert(1)>', '<p>&lt;b&gt;x&lt;/b&gt; &amp; &lt;img src=x onerror=alert(1)&gt;</p>'],
+    ['bold, italic and inline code', '**a** *b* `**c**`', '<p><strong>a</strong> <em>b</em> <code>**c**</code></p>'],
+    ['a fenced block is trimmed and left alone', '```js\n# not a heading\n\n*x*\n```', '<pre><code># not a heading\n\n*x*</code></pre>'],
+    ['consecutive items of one kind are one list', '- a\n* b\n1. c\n2. d', '<ul><li>a</li><li>b</li></ul>\n<ol><li>c</li><li>d</li></ol>'],
+    ['an item may hold italic', '* an *emphatic* item', '<ul><li>an <em>emphatic</em> item</li></ul>'],
+    ['a quote', '> said', '<blockquote>said</blockquote>'],
+    ['paragraphs keep their line breaks', 'one\ntwo\n\n\nthree', '<p>one<br>two</p><p>three</p>'],
+  ])('%s', (_, answer, markup) => {
+    expect(renderResultMarkdown(answer)).toBe(markup);
   });
 });
