@@ -24,8 +24,10 @@ export async function seedPrograms(app: App, user: TestUser, programs: { title: 
   return ids;
 }
 
+/** A folder of `user`, listed after the folders seeded before it. */
 export async function seedFolder(app: App, user: TestUser, name: string): Promise<string> {
-  const [row] = await query<{ id: string }>(app, 'insert into workspace_folders (user_id, name) values ($1, $2) returning id', [user.user.id, name]);
+  // The list orders by creation time: the clock's time, not the statement's, keeps two seeds apart.
+  const [row] = await query<{ id: string }>(app, 'insert into workspace_folders (user_id, name, created_at) values ($1, $2, clock_timestamp()) returning id', [user.user.id, name]);
   return row.id;
 }
 
