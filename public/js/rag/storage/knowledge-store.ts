@@ -174,7 +174,8 @@ export class KnowledgeStore {
         if (found.error) throw found.error;
         return found.data as Loose[];
       };
-      const rows = await this.rowCache.rowsFor(owner, listed.data, read);
+      // The chunk search ranks the first `defaultLimit` rows when a question names no other number.
+      const rows = await this.rowCache.rowsFor(owner, listed.data, read, this.defaultLimit);
       return { owner, rows, elements: (wanted) => this.rowCache.elementsFor(wanted, read) };
     } catch (error) {
       console.error('❌ Knowledge Store readSnapshot exception:', error);

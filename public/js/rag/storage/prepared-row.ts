@@ -62,7 +62,11 @@ function packsLosslessly(embedding: readonly unknown[]): boolean {
   return true;
 }
 
-export function prepareRow(raw: Loose): PreparedRow {
+/**
+ * The prepared form of a stored row. `listWords` lists its distinct words now, to be kept with it:
+ * worth it for the rows the chunk search ranks; any other row has them listed if it ever is.
+ */
+export function prepareRow(raw: Loose, listWords = true): PreparedRow {
   const { chunks: stored, ...fields } = raw;
   const elements = chunkElements(stored).slice();
   const entries: VectorEntry[] = [];
@@ -84,7 +88,7 @@ export function prepareRow(raw: Loose): PreparedRow {
   });
   const lexical = prepareLexicalRow(fields, elements);
   delete lexical.elements;
-  lexical.words = rowWordsOf(lexical);
+  if (listWords) lexical.words = rowWordsOf(lexical);
   return {
     id: String(raw.id),
     version: String(raw.updated_at ?? ''),

@@ -73,6 +73,8 @@ export class RowCache {
   private database: Promise<IDBDatabase | null> | null = null;
   /** The question being served: questions take their turns, see `rowsFor`. */
   private turn: Promise<unknown> = Promise.resolve();
+  /** The last question's device write, which the next turn waits for, not the question itself. */
+  private saving: Promise<void> = Promise.resolve();
 
   /** `factory` is the page's IndexedDB; without one the cache lives as long as the page. */
   constructor(private readonly factory: IDBFactory | null = typeof indexedDB === 'undefined' ? null : indexedDB) {}
@@ -130,6 +132,7 @@ export class RowCache {
    */
   warm(): Promise<void> {
     const warmed = this.turn.then(async () => {
+      await this.saving;
       await this.load();
       await this.readBack([...this.onDevice].filter((id) => !this.rows.has(id)));
     });
@@ -153,6 +156,7 @@ export class RowCache {
 
   /** Forgets every row, in the page and on the device. */
   async clear(): Promise<void> {
+    await this.saving;
     await this.load();
     this.rows.clear();
     this.onDevice.clear();
@@ -183,16 +187,20 @@ export class RowCache {
    * no longer finds was deleted meanwhile and is left out. Afterwards the cache holds exactly the
    * rows answered.
    *
+   * Rows read among the first `searched` of the listing (those the chunk search ranks) are kept
+   * with their words listed.
+   *
    * Questions take their turns: one that ran while another waited for its rows could drop rows
    * the other had counted on as kept, and its device writes could land out of order.
    */
-  rowsFor(owner: string, listed: readonly ListedRow[], read: RowReader): Promise<PreparedRow[]> {
-    const served = this.turn.then(() => this.serve(owner, listed, read));
+  rowsFor(owner: string, listed: readonly ListedRow[], read: RowReader, searched = listed.length): Promise<PreparedRow[]> {
+    const served = this.turn.then(() => this.serve(owner, listed, read, searched));
     this.turn = served.catch(() => undefined);
     return served;
   }
 
-  private async serve(owner: string, listed: readonly ListedRow[], read: RowReader): Promise<PreparedRow[]> {
+  private async serve(owner: string, listed: readonly ListedRow[], read: RowReader, searched: number): Promise<PreparedRow[]> {
+    await this.saving;
     await this.load();
     if (this.owner !== owner) {
       if (this.owner !== null) await this.clear();
@@ -205,8 +213,9 @@ export class RowCache {
     });
     const fresh = new Map<string, PreparedRow>();
     if (missing.length > 0) {
+      const place = new Map(listed.map((entry, at) => [entry.id, at]));
       for (const raw of await read(missing.map((entry) => entry.id))) {
-        const prepared = prepareRow(raw);
+        const prepared = prepareRow(raw, (place.get(String(raw.id)) ?? Infinity) < searched);
         fresh.set(prepared.id, prepared);
       }
     }
@@ -226,8 +235,9 @@ export class RowCache {
     const gone = [...new Set([...dropped, ...unversioned])].filter((id) => this.onDevice.has(id));
     for (const id of gone) this.onDevice.delete(id);
     for (const row of stored) this.onDevice.add(row.id);
+    // The answer does not wait for the device; the next question waits for it, so writes land in order.
     if (stored.length > 0 || gone.length > 0 || missing.length > 0) {
-      await this.write(({ ranking, elements, meta }) => {
+      this.saving = this.write(({ ranking, elements, meta }) => {
         meta.put(owner, OWNER_KEY);
         for (const id of gone) {
           ranking.delete(id);
@@ -268,7 +278,7 @@ export class RowCache {
     if (still.length === 0) return;
     const rows = new Map(still.map(({ row }) => [row.id, row]));
     for (const raw of await read([...rows.keys()])) {
-      const again = prepareRow(raw);
+      const again = prepareRow(raw, false);
       const held = rows.get(again.id);
       if (held && again.version === held.version) for (const [e, element] of again.elements) held.elements.set(e, element);
     }
