@@ -59,7 +59,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const settings = loadSettings(options.env);
   const log = options.log ?? ((line: string) => console.log(line));
   const keys = await loadKeys(settings);
-  const db = await openDatabase(settings);
+  const db = await openDatabase(settings, { log });
   await migrate(db);
   const smtp = settings.env.SMTP_URL
     ? { url: settings.env.SMTP_URL, from: settings.env.SMTP_FROM || 'Quenara <no-reply@quenara.local>', allowPlain: settings.env.SMTP_ALLOW_PLAIN === 'true' }

@@ -1,9 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { makePrivate } from '../data-folder.ts';
 import type { Settings } from '../settings.ts';
 import { DatabaseError } from './database-error.ts';
-import { pgliteTransaction, type Opening, type StatementOptions } from './pglite-transaction.ts';
+import { EmbeddedEngine, type EngineTransaction } from './embedded.ts';
+import type { Opening, StatementOptions } from './pglite-transaction.ts';
 
 export { DatabaseError };
 
@@ -58,35 +56,14 @@ const shape = <T>(r: RawResult): QueryResult<T> => ({
   fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
 });
 
-/**
- * The embedded engine decides at start-up whether it runs in a browser by looking for `window`.
- * Tests that load screen modules beside the backend give Node a `window`, so it is hidden for
- * that moment.
- */
-async function createPglite<T>(create: (dir: string) => Promise<T>, folder: string): Promise<T> {
-  const g = globalThis as { window?: unknown };
-  if (g.window === undefined) return create(folder);
-  const saved = g.window;
-  delete g.window;
-  try {
-    return await create(folder);
-  } finally {
-    g.window = saved;
-  }
-}
-
-async function openPglite(dataDir: string, statementTimeoutMs: number): Promise<Database> {
-  const { PGlite } = await import('@electric-sql/pglite');
-  const folder = join(dataDir, 'pgdata');
-  mkdirSync(folder, { recursive: true });
-  const pg = await createPglite((dir) => PGlite.create(dir), folder);
-  makePrivate(dataDir);
-  type Raw = { query: (sql: string, params?: unknown[], options?: StatementOptions) => Promise<RawResult>; exec: (sql: string) => Promise<unknown> };
-  const wrap = (q: Raw): Transaction => ({
+async function openPglite(dataDir: string, statementTimeoutMs: number, log: (line: string) => void): Promise<Database> {
+  const engine = new EmbeddedEngine(dataDir, log);
+  await engine.open();
+  const wrap = (q: EngineTransaction): Transaction => ({
     query: <T>(sql: string, params?: unknown[], options?: StatementOptions) => guarded(async () => shape<T>(await q.query(sql, params, options))),
-    exec: (sql: string) => guarded(async () => { await q.exec(sql); }),
+    exec: (sql: string) => guarded(() => q.exec(sql)),
   });
-  const transaction: Database['transaction'] = (fn, opening) => guarded(() => pgliteTransaction(pg, (tx) => fn(wrap(tx as never)), opening));
+  const transaction: Database['transaction'] = (fn, opening) => guarded(() => engine.transaction((tx) => fn(wrap(tx)), opening));
   // A statement outside a request runs in a transaction of its own too, so that a reply the engine
   // leaves incomplete is caught and the session proved clean before anyone else uses it.
   return {
@@ -95,7 +72,7 @@ async function openPglite(dataDir: string, statementTimeoutMs: number): Promise<
     query: (sql, params) => transaction((tx) => tx.query(sql, params)),
     exec: (sql) => transaction((tx) => tx.exec(sql)),
     transaction,
-    close: () => pg.close(),
+    close: () => engine.close(),
   };
 }
 
@@ -136,7 +113,16 @@ async function openPostgres(url: string, statementTimeoutMs: number): Promise<Da
 
 export const defaultStatementTimeoutMs = 8000;
 
-export async function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'> & Partial<Pick<Settings, 'statementTimeoutMs'>>): Promise<Database> {
+export interface OpenOptions {
+  /** Where the embedded engine says that it was ended and opened again. */
+  log?: (line: string) => void;
+}
+
+export async function openDatabase(
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl'> & Partial<Pick<Settings, 'statementTimeoutMs'>>,
+  options: OpenOptions = {},
+): Promise<Database> {
   const timeout = settings.statementTimeoutMs ?? defaultStatementTimeoutMs;
-  return settings.databaseUrl ? openPostgres(settings.databaseUrl, timeout) : openPglite(settings.dataDir, timeout);
+  const log = options.log ?? ((line: string) => console.warn(line));
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl, timeout) : openPglite(settings.dataDir, timeout, log);
 }

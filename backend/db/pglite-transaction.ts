@@ -10,6 +10,11 @@ export type RawResult = Results<unknown>;
 export interface Opening {
   sql: string;
   params: (string | null)[];
+  /**
+   * The statement time limit the opening sets. A PostgreSQL server enforces it by itself; the
+   * embedded engine cannot, so the API thread ends a statement that runs past it.
+   */
+  timeoutMs?: number;
 }
 
 export interface StatementOptions {

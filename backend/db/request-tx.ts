@@ -7,11 +7,11 @@ import type { Database, Transaction } from './database.ts';
  * exactly as on the hosted database.
  */
 export function withCaller<T>(db: Database, caller: Caller, fn: (tx: Transaction) => Promise<T>): Promise<T> {
-  // The time limit is the transaction's own, as the hosted API sets one per role. The embedded engine
-  // runs on this process's thread and cannot be interrupted, so what could run long there is refused
-  // before it reaches the database; the limit holds on a PostgreSQL server.
+  // The time limit is the transaction's own, as the hosted API sets one per role. A PostgreSQL
+  // server enforces it; the embedded engine is ended and opened again when a statement outlasts it.
   return db.transaction(fn, {
     sql: "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true), set_config('statement_timeout', $4, true)",
     params: [caller.role, JSON.stringify(caller.claims), caller.userId ?? '', String(db.statementTimeoutMs)],
+    timeoutMs: db.statementTimeoutMs,
   });
 }

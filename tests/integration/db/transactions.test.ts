@@ -83,7 +83,7 @@ describe('request transactions', () => {
   });
 
   it.each([
-    ['an expression nested 300 levels', `select '{}'::jsonb${" -> 'a'".repeat(300)} as v`, []],
+    ['an expression nested 3,000 levels', `select '{}'::jsonb${" -> 'a'".repeat(3_000)} as v`, []],
     ['a JSON value nested 100,000 levels', 'select $1::text::jsonb as v', ['['.repeat(100_000) + ']'.repeat(100_000)]],
   ])('fails a statement the engine cannot complete (%s) instead of answering no rows', async (_case, sql, params) => {
     // Past its stack the embedded engine replies without a result and without an error.

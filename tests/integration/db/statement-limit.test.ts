@@ -1,0 +1,88 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Database } from '../../../backend/db/database.ts';
+import { migrate } from '../../../backend/db/migrate.ts';
+import { withCaller } from '../../../backend/db/request-tx.ts';
+import type { Caller } from '../../../backend/http/caller.ts';
+
+// A request's statement that outlasts STATEMENT_TIMEOUT_MS is ended on either engine, as
+// PostgreSQL ends it: the embedded engine cannot be interrupted, so it is ended and opened again,
+// and what was committed before stays while the ended transaction leaves nothing.
+const limitMs = 500;
+let dataDir: string;
+let db: Database;
+const logged: string[] = [];
+const table = `limit_probe_${randomUUID().replaceAll('-', '').slice(0, 8)}`;
+const owner = randomUUID();
+const caller: Caller = { role: 'authenticated', claims: { sub: owner, role: 'authenticated' }, token: '', userId: owner };
+
+const labels = async () =>
+  (await db.query<{ label: string }>(`select label from public.${table} order by label`)).rows.map((r) => r.label);
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'quenara-limit-'));
+  db = await openDatabase({ dataDir, databaseUrl: process.env.DATABASE_URL, statementTimeoutMs: limitMs }, { log: (line) => logged.push(line) });
+  await migrate(db);
+  await db.exec(`
+    create table public.${table} (label text primary key, owner uuid not null default auth.uid());
+    alter table public.${table} enable row level security;
+    create policy own on public.${table} using (owner = auth.uid()) with check (owner = auth.uid());
+    grant all on public.${table} to authenticated;`);
+});
+
+afterAll(async () => {
+  await db?.exec(`drop table if exists public.${table}`);
+  await db?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('the statement time limit', () => {
+  it.each([
+    ['a sleep', 'select pg_sleep(60)'],
+    ['a long computation', 'select count(*) from generate_series(1, 100000000000)'],
+  ])('ends %s past the limit with 57014, keeps what was committed, and serves what waited', async (_case, slow) => {
+    const label = `kept ${randomUUID()}`;
+    await withCaller(db, caller, (tx) => tx.query(`insert into public.${table} (label) values ($1)`, [label]));
+    const lost = `lost ${randomUUID()}`;
+    const started = Date.now();
+    const ended = withCaller(db, caller, async (tx) => {
+      await tx.query(`insert into public.${table} (label) values ($1)`, [lost]);
+      return tx.query(slow);
+    }).then(() => null, (error: unknown) => ({ error, after: Date.now() - started }));
+    // Asked for while the slow statement runs: they wait for it, then run, on the next engine if need be.
+    const waiting = withCaller(db, caller, (tx) => tx.query<{ label: string }>(`select label from public.${table} where label = $1`, [label]));
+    const outside = db.query<{ n: number }>('select 1 as n');
+
+    const outcome = await ended;
+    expect(outcome?.error).toMatchObject({ code: '57014', message: 'canceling statement due to statement timeout' });
+    expect(outcome!.after).toBeGreaterThanOrEqual(limitMs - 50);
+    expect((await waiting).rows).toEqual([{ label }]);
+    expect((await outside).rows).toEqual([{ n: 1 }]);
+    const now = await labels();
+    expect(now).toContain(label);
+    expect(now).not.toContain(lost);
+    if (db.kind === 'pglite') expect(logged.at(-1)).toMatch(/ran past its time limit; it was open again in \d+ ms/);
+  });
+
+  it('answers a statement that finishes within the limit, and holds none outside a request', async () => {
+    const quick = await withCaller(db, caller, (tx) => tx.query<{ n: number }>('select 1 as n from pg_sleep(0.05)'));
+    expect(quick.rows).toEqual([{ n: 1 }]);
+    // Work of the server's own (migrations, the catalogue) has no limit, as on a PostgreSQL server.
+    const own = await db.query<{ n: number }>(`select 1 as n from pg_sleep(${(limitMs * 2) / 1000})`);
+    expect(own.rows).toEqual([{ n: 1 }]);
+  });
+
+  it('runs a transaction of several steps on the engine opened again', async () => {
+    await expect(withCaller(db, caller, (tx) => tx.query('select pg_sleep(60)'))).rejects.toMatchObject({ code: '57014' });
+    const labelsSeen = await withCaller(db, caller, async (tx) => {
+      await tx.query(`insert into public.${table} (label) values ($1)`, ['steps one']);
+      await tx.exec(`insert into public.${table} (owner, label) values ('${owner}', 'steps two')`);
+      return (await tx.query<{ label: string }>(`select label from public.${table} where label like 'steps %' order by label`)).rows;
+    });
+    expect(labelsSeen).toEqual([{ label: 'steps one' }, { label: 'steps two' }]);
+    expect(await labels()).toEqual(expect.arrayContaining(['steps one', 'steps two']));
+  });
+});
