@@ -76,13 +76,14 @@ beforeEach(() => {
   reads = [];
   const { client } = fakeDocumentsClient(rows);
   // Whole rows are read by id; the listing names only ids and versions.
-  const from = client.from.bind(client);
-  client.from = ((table: string) => {
-    const query = from(table) as unknown as { in: (column: string, ids: string[]) => unknown };
+  const fake = client as unknown as { from: (table: string) => { in: (column: string, ids: string[]) => unknown } };
+  const from = fake.from.bind(fake);
+  fake.from = (table) => {
+    const query = from(table);
     const among = query.in.bind(query);
-    query.in = (column: string, ids: string[]) => { reads.push(ids); return among(column, ids); };
+    query.in = (column, ids) => { reads.push(ids); return among(column, ids); };
     return query;
-  }) as typeof client.from;
+  };
   window.supabaseClient = client;
 });
 
