@@ -1,4 +1,4 @@
-import { app, BrowserWindow, globalShortcut, protocol } from 'electron';
+import { app, BrowserWindow, dialog, globalShortcut, protocol } from 'electron';
 import type { DesktopHost, ShellWindow } from './host.ts';
 
 function wrap(window: BrowserWindow): ShellWindow {
@@ -8,6 +8,12 @@ function wrap(window: BrowserWindow): ShellWindow {
     loadURL: (url) => window.loadURL(url),
     getZoomFactor: () => window.webContents.getZoomFactor(),
     setZoomFactor: (factor) => window.webContents.setZoomFactor(factor),
+    onUnloadRefused: (leave) => {
+      // Preventing the default of this event is what lets the page go.
+      window.webContents.on('will-prevent-unload', (event) => { if (leave()) event.preventDefault(); });
+    },
+    ask: ({ title, message, yes, no }) =>
+      dialog.showMessageBoxSync(window, { type: 'question', title, message, buttons: [yes, no], defaultId: 1, cancelId: 1 }) === 0,
   };
 }
 

@@ -28,6 +28,13 @@ export interface ShellWindow {
   loadURL(url: string): Promise<void>;
   getZoomFactor(): number;
   setZoomFactor(factor: number): void;
+  /**
+   * A page refused to be left (it holds unsaved text). The host shows no question of its own for
+   * that, so `leave` is asked; when it answers true the page is left anyway.
+   */
+  onUnloadRefused(leave: () => boolean): void;
+  /** A question with two answers, modal to this window; true for the first. */
+  ask(question: { title: string; message: string; yes: string; no: string }): boolean;
 }
 
 export type HostEvent = 'ready' | 'activate' | 'window-all-closed' | 'will-quit';

@@ -11,6 +11,14 @@ export const APP_ORIGIN = `${APP_SCHEME}://quenara`;
 export const FIRST_SCREEN = `${APP_ORIGIN}/login.html`;
 export const WINDOW_TITLE = 'Quenara Workspace';
 
+// A browser asks this itself when a page with unsaved text is left; the shell has to.
+export const LEAVE_QUESTION = {
+  title: 'Leave this page?',
+  message: 'Changes you made may not be saved.',
+  yes: 'Leave',
+  no: 'Stay',
+} as const;
+
 export const ZOOM = { min: 0.5, max: 3, step: 0.1, reset: 1 } as const;
 
 /**
@@ -65,6 +73,7 @@ export function createShell(host: DesktopHost, options: ShellOptions) {
     const window = host.createWindow(windowOptions);
     window.removeMenu();
     window.setTitle(WINDOW_TITLE);
+    window.onUnloadRefused(() => window.ask(LEAVE_QUESTION));
     window.loadURL(FIRST_SCREEN).catch((error) => console.error('❌ Quenara could not open the sign-in screen:', error));
     return window;
   }

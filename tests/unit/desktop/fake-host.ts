@@ -10,6 +10,11 @@ export class FakeWindow implements ShellWindow {
   async loadURL(url: string) { this.calls.push(`loadURL:${url}`); }
   getZoomFactor() { return this.zoom; }
   setZoomFactor(factor: number) { this.zoom = factor; }
+  unloadRefused: (() => boolean) | undefined;
+  questions: string[] = [];
+  answer = false;
+  onUnloadRefused(leave: () => boolean) { this.unloadRefused = leave; }
+  ask(question: { message: string }) { this.questions.push(question.message); return this.answer; }
 }
 
 export class FakeHost implements DesktopHost {

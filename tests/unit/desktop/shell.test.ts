@@ -74,6 +74,16 @@ describe('desktop shell with a fake host', () => {
     expect(window.zoom).toBe(1);
   });
 
+  it.each([
+    ['leaves when the user chooses to', true],
+    ['stays when the user does not', false],
+  ])('asks before leaving a page that holds unsaved text, and %s', (_, answer) => {
+    const { window } = startedShell();
+    window.answer = answer;
+    expect(window.unloadRefused?.()).toBe(answer);
+    expect(window.questions).toEqual(['Changes you made may not be saved.']);
+  });
+
   it('changes nothing when no window of its own has the focus', () => {
     const { host, window } = startedShell();
     window.zoom = 1.4;
