@@ -1,4 +1,4 @@
-import { createPublicKey, verify, type JsonWebKey } from 'node:crypto';
+import { createRemoteJWKSet, customFetch, errors, jwtVerify, type FetchImplementation, type JWTPayload, type JWTVerifyGetKey, type RemoteJWKSet } from 'jose';
 import type { ProviderConfig } from './config.ts';
 
 /** A sign-in that the provider or its answer made impossible; its message goes back to the screen. */
@@ -106,29 +106,52 @@ export async function exchangeCode(provider: ProviderConfig, doc: ProviderDocume
   return idToken;
 }
 
-type Jwk = JsonWebKey & { kid?: string; use?: string; alg?: string };
-const keySets = new Map<string, { keys: Jwk[]; at: number }>();
-
-async function signingKeys(jwksUri: string, fresh: boolean): Promise<Jwk[]> {
-  const cached = keySets.get(jwksUri);
-  if (!fresh && cached && Date.now() - cached.at < keysTtlMs) return cached.keys;
-  let found;
+/**
+ * The key set's fetch, so that a provider out of reach is told as such; an answer that is not a
+ * key set the library reports itself.
+ */
+const keySetFetch: FetchImplementation = async (url, init) => {
   try {
-    found = await fetchJson(jwksUri);
+    return await fetch(url, init);
   } catch {
     throw new ProviderError('Unable to reach the external provider.');
   }
-  const keys = (found.body as { keys?: unknown } | null)?.keys;
-  if (found.status !== 200 || !Array.isArray(keys)) throw new ProviderError('The external provider gave no signing keys.');
-  const usable = (keys as Jwk[]).filter((k) => k && k.kty === 'RSA' && (k.use === undefined || k.use === 'sig') && (k.alg === undefined || k.alg === 'RS256'));
-  keySets.set(jwksUri, { keys: usable, at: Date.now() });
-  return usable;
+};
+
+const keySets = new Map<string, RemoteJWKSet>();
+
+function signingKeys(jwksUri: string): RemoteJWKSet {
+  let keys = keySets.get(jwksUri);
+  if (!keys) {
+    keys = createRemoteJWKSet(new URL(jwksUri), {
+      timeoutDuration: timeoutMs,
+      cacheMaxAge: keysTtlMs,
+      // An unknown key id usually means the provider has rotated its keys since we last fetched
+      // them; only a token from the provider's own token endpoint gets here, so each such token
+      // may ask for the set again at once.
+      cooldownDuration: 0,
+      [customFetch]: keySetFetch,
+    });
+    keySets.set(jwksUri, keys);
+  }
+  return keys;
 }
 
-function decodePart(part: string): Record<string, unknown> {
-  const value = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error('not an object');
-  return value;
+/** The key for a token's header, with the key set's own failures turned into the screen's sentences. */
+function keyResolver(jwksUri: string): JWTVerifyGetKey {
+  const keys = signingKeys(jwksUri);
+  return async (header, token) => {
+    try {
+      return await keys(header, token);
+    } catch (error) {
+      if (error instanceof ProviderError) throw error;
+      if (error instanceof errors.JWKSTimeout) throw new ProviderError('Unable to reach the external provider.');
+      // Without a key id a set of several keys names none of them.
+      if (error instanceof errors.JWKSNoMatchingKey || error instanceof errors.JWKSMultipleMatchingKeys) throw new ProviderError('The ID token is signed with an unknown key.');
+      if (error instanceof errors.JWKSInvalid || (error as { code?: unknown }).code === errors.JOSEError.code) throw new ProviderError('The external provider gave no signing keys.');
+      throw error;
+    }
+  };
 }
 
 export interface Expected {
@@ -139,41 +162,46 @@ export interface Expected {
 }
 
 /** Google has always issued some tokens with its issuer written without the scheme. */
-function issuerMatches(iss: unknown, issuer: string): boolean {
-  if (iss === issuer) return true;
-  return issuer === 'https://accounts.google.com' && iss === 'accounts.google.com';
+function acceptedIssuers(issuer: string): string[] {
+  return issuer === 'https://accounts.google.com' ? [issuer, 'accounts.google.com'] : [issuer];
+}
+
+const claimSentences: Record<string, string> = {
+  iss: 'The ID token comes from another issuer.',
+  aud: 'The ID token was issued to another client.',
+  exp: 'The ID token has expired.',
+  nbf: 'The ID token is not valid yet.',
+};
+
+/** The sentence the screen shows for a token the library refused. */
+function refusal(error: unknown): ProviderError {
+  if (error instanceof ProviderError) return error;
+  if (error instanceof errors.JWTClaimValidationFailed || error instanceof errors.JWTExpired) {
+    return new ProviderError(claimSentences[error.claim] ?? 'The external provider sent a malformed ID token.');
+  }
+  if (error instanceof errors.JOSEAlgNotAllowed) return new ProviderError('The ID token is not signed with RS256.');
+  if (error instanceof errors.JWSInvalid || error instanceof errors.JWTInvalid) return new ProviderError('The external provider sent a malformed ID token.');
+  // What is left is a published key that cannot check this signature: a wrong one, or one unfit for RS256.
+  return new ProviderError('The ID token signature is invalid.');
 }
 
 /** The claims of an RS256 ID token that the issuer signed for us, for this sign-in, and that is still fresh. */
 export async function verifyIdToken(idToken: string, expected: Expected, now = Date.now() / 1000): Promise<IdTokenClaims> {
-  const parts = idToken.split('.');
-  if (parts.length !== 3) throw new ProviderError('The external provider sent a malformed ID token.');
-  let header: Record<string, unknown>;
-  let claims: Record<string, unknown>;
+  let claims: JWTPayload;
   try {
-    header = decodePart(parts[0]);
-    claims = decodePart(parts[1]);
-  } catch {
-    throw new ProviderError('The external provider sent a malformed ID token.');
+    ({ payload: claims } = await jwtVerify(idToken, keyResolver(expected.jwksUri), {
+      algorithms: ['RS256'],
+      issuer: acceptedIssuers(expected.issuer),
+      audience: expected.clientId,
+      requiredClaims: ['exp'],
+      clockTolerance: clockSkewSeconds,
+      currentDate: new Date(now * 1000),
+    }));
+  } catch (error) {
+    throw refusal(error);
   }
-  if (header.alg !== 'RS256') throw new ProviderError('The ID token is not signed with RS256.');
-  const pick = (keys: Jwk[]) => (typeof header.kid === 'string' ? keys.find((k) => k.kid === header.kid) : keys.length === 1 ? keys[0] : undefined);
-  // An unknown key id usually means the provider has rotated its keys since we last fetched them.
-  const jwk = pick(await signingKeys(expected.jwksUri, false)) ?? pick(await signingKeys(expected.jwksUri, true));
-  if (!jwk) throw new ProviderError('The ID token is signed with an unknown key.');
-  let valid = false;
-  try {
-    const key = createPublicKey({ key: jwk, format: 'jwk' });
-    valid = verify('RSA-SHA256', Buffer.from(`${parts[0]}.${parts[1]}`), key, Buffer.from(parts[2], 'base64url'));
-  } catch {
-    valid = false;
-  }
-  if (!valid) throw new ProviderError('The ID token signature is invalid.');
-  if (!issuerMatches(claims.iss, expected.issuer)) throw new ProviderError('The ID token comes from another issuer.');
   const audiences = Array.isArray(claims.aud) ? claims.aud : [claims.aud];
-  if (!audiences.includes(expected.clientId)) throw new ProviderError('The ID token was issued to another client.');
   if (audiences.length > 1 && claims.azp !== expected.clientId) throw new ProviderError('The ID token was issued to another client.');
-  if (typeof claims.exp !== 'number' || claims.exp + clockSkewSeconds <= now) throw new ProviderError('The ID token has expired.');
   if (typeof claims.iat === 'number' && claims.iat - clockSkewSeconds > now) throw new ProviderError('The ID token was issued in the future.');
   // The nonce ties the token to the sign-in this browser started, so a captured token cannot be replayed.
   if (claims.nonce !== expected.nonce) throw new ProviderError('The ID token belongs to another sign-in.');

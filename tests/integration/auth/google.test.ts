@@ -24,7 +24,9 @@ afterAll(async () => {
 });
 beforeEach(() => {
   issuer.tamper = {};
+  issuer.tamperHeader = {};
   issuer.signWithStrangerKey = false;
+  issuer.keySetFault = 'none';
   issuer.profile = { sub: randomUUID(), email: uniqueEmail('google'), email_verified: true, name: 'Pat Person', picture: 'https://pictures.test/pat.png' };
 });
 
@@ -127,6 +129,12 @@ describe('Google sign-in over OpenID Connect', () => {
     ['a token from another issuer', () => { issuer.tamper = { iss: 'https://issuer.example' }; }, 'The ID token comes from another issuer.'],
     ['an expired token', () => { issuer.tamper = { exp: now() - 3600, iat: now() - 7200 }; }, 'The ID token has expired.'],
     ['a token signed with a key the issuer does not publish', () => { issuer.signWithStrangerKey = true; }, 'The ID token signature is invalid.'],
+    ['a token naming a key id the issuer does not publish', () => { issuer.tamperHeader = { kid: 'retired-key' }; }, 'The ID token is signed with an unknown key.'],
+    ['a token claiming to be signed with a shared secret', () => { issuer.tamperHeader = { alg: 'HS256' }; }, 'The ID token is not signed with RS256.'],
+    ['a token claiming to be unsigned', () => { issuer.tamperHeader = { alg: 'none' }; }, 'The ID token is not signed with RS256.'],
+    // A new key makes the backend fetch the set, whatever it holds from earlier sign-ins.
+    ['a new key while the key set answers with an error', () => { issuer.rotateKey(); issuer.keySetFault = 'error-status'; }, 'The external provider gave no signing keys.'],
+    ['a new key while the key set cannot be reached', () => { issuer.rotateKey(); issuer.keySetFault = 'hang-up'; }, 'Unable to reach the external provider.'],
     ['an address the provider has not verified', () => { issuer.profile.email_verified = false; }, 'Unverified email with google'],
   ])('refuses %s and creates no account', async (_case, arrange, description) => {
     arrange();
@@ -137,6 +145,20 @@ describe('Google sign-in over OpenID Connect', () => {
     expect(fragment).toMatchObject({ error: 'server_error', error_description: description });
     const { rows } = await backend.db.query('select 1 from auth.users where email = $1', [issuer.profile.email]);
     expect(rows).toHaveLength(0);
+  });
+
+  it.each([
+    ['signs in with a key it has already fetched', () => {}, 0, true],
+    ['fetches the key set again for a key rotated in since, and signs in', () => { issuer.rotateKey(); }, 1, true],
+    ['fetches the key set again for a key id the issuer does not publish, and refuses it', () => { issuer.tamperHeader = { kid: 'retired-key' }; }, 1, false],
+  ])('%s', async (_case, arrange, refetches, signedIn) => {
+    expect(fragmentOf(await googleSignIn(backend.anonClient())).access_token).toBeTruthy();
+    const fetched = issuer.keySetFetches;
+    arrange();
+    const fragment = fragmentOf(await googleSignIn(backend.anonClient()));
+    expect(issuer.keySetFetches - fetched).toBe(refetches);
+    if (signedIn) expect(fragment.access_token).toBeTruthy();
+    else expect(fragment).toMatchObject({ error: 'server_error', error_description: 'The ID token is signed with an unknown key.' });
   });
 
   it('turns away a replayed callback', async () => {

@@ -18,8 +18,16 @@ export interface TestIssuer {
   profile: IssuerProfile;
   /** Claims written over the ID token's own, to test how the backend checks them. */
   tamper: Record<string, unknown>;
+  /** Header fields written over the ID token's own, to test which signatures the backend accepts. */
+  tamperHeader: Record<string, unknown>;
   /** Sign with a key that the issuer's key set does not publish. */
   signWithStrangerKey: boolean;
+  /** How the key set's address fails: it answers with an error, or hangs up. */
+  keySetFault: 'none' | 'error-status' | 'hang-up';
+  /** How often the key set was fetched. */
+  keySetFetches: number;
+  /** Publish a new key under a new key id in place of the current one, and sign with it from now on. */
+  rotateKey(): void;
   /** Each authorisation request as the backend sent it. */
   authorizations: URLSearchParams[];
   stop(): Promise<void>;
@@ -33,9 +41,9 @@ const rsa = () => generateKeyPairSync('rsa', { modulusLength: 2048 });
  * client credentials and hands back an RS256 ID token.
  */
 export async function startIssuer(): Promise<TestIssuer> {
-  const keys = rsa();
+  let keys = rsa();
   const stranger = rsa();
-  const kid = 'test-key-1';
+  let kid = 'test-key-1';
   const grants = new Map<string, { nonce: string; redirectUri: string; clientId: string }>();
   let server: Server;
 
@@ -45,13 +53,20 @@ export async function startIssuer(): Promise<TestIssuer> {
     clientSecret: randomBytes(16).toString('hex'),
     profile: { sub: '1001', email: 'person@gmail.test', email_verified: true, name: 'Pat Person', picture: 'https://pictures.test/pat.png' },
     tamper: {},
+    tamperHeader: {},
     signWithStrangerKey: false,
+    keySetFault: 'none',
+    keySetFetches: 0,
+    rotateKey: () => {
+      keys = rsa();
+      kid = `test-key-${randomBytes(4).toString('hex')}`;
+    },
     authorizations: [],
     stop: () => new Promise((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
   };
 
   const idToken = (claims: Record<string, unknown>, key: KeyObject) => {
-    const head = Buffer.from(JSON.stringify({ alg: 'RS256', typ: 'JWT', kid })).toString('base64url');
+    const head = Buffer.from(JSON.stringify({ alg: 'RS256', typ: 'JWT', kid, ...issuer.tamperHeader })).toString('base64url');
     const body = Buffer.from(JSON.stringify(claims)).toString('base64url');
     return `${head}.${body}.${sign('RSA-SHA256', Buffer.from(`${head}.${body}`), key).toString('base64url')}`;
   };
@@ -72,6 +87,9 @@ export async function startIssuer(): Promise<TestIssuer> {
       });
     }
     if (url.pathname === '/jwks') {
+      issuer.keySetFetches += 1;
+      if (issuer.keySetFault === 'hang-up') return req.socket.destroy();
+      if (issuer.keySetFault === 'error-status') return send(503, { error: 'unavailable' });
       return send(200, { keys: [{ ...keys.publicKey.export({ format: 'jwk' }), kid, use: 'sig', alg: 'RS256' }] });
     }
     if (url.pathname === '/authorize') {
