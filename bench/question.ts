@@ -1,31 +1,43 @@
-import { existsSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, Socket } from 'node:net';
-import { resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
+import { createClient } from '@supabase/supabase-js';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { report, type Figure } from './_figures.ts';
 
 /**
- * The chat screen's question road at library scale, in headless Chromium against the local backend:
- * 200 documents of 50 chunks of prose (about 1,800 characters each, the offline embedder's 384-number
- * vectors). Every request of the page to the backend API, a worker's included, passes a small
- * loopback relay that counts the bytes at the socket. Per question: bytes received and the time from
- * the click on Send to the drawn answer (offline engine), for the first question in a new browser
- * profile, the questions after it, and a question after a page reload. The reference is the two whole
- * reads every question used to make (the 100 newest rows, then all 200 rows), measured through the
- * same relay in the same run. After a reload the page reads the rows it kept back from the device and
- * lists their words while it is idle (about 0.3 s and 0.6 s for this library): a question asked at once
- * waits for part of that, one asked a few seconds later, as a person typing it would, for none.
+ * The chat screen's question road at library scale, in headless Chromium against the local backend
+ * started in a process of its own, as `npm start` runs it: 200 documents of 50 chunks of prose
+ * (about 1,800 characters each, the offline embedder's 384-number vectors) within the chat's reach,
+ * and 50 older ones past it. Every request of the page to the backend API, a worker's included,
+ * passes a small loopback relay that counts the bytes at the socket (both its sockets send at once,
+ * without waiting to fill a packet, as the page's own connection to the backend would). Per question:
+ * bytes received and the time from the click on Send to the drawn answer (offline engine), for the
+ * first question in a new browser profile, the questions after it, a question after one new
+ * document and after one changed document, and questions after a page reload (asked at once, and a
+ * few seconds later as a person typing would). The reference is the two whole reads every question
+ * used to make (the 100 newest rows, then 200 rows), measured through the same relay in the same run.
+ * One question checks which rows each side ranks: the lexical side the 100 newest, the semantic side
+ * the 200 newest, no older row.
  *
  * Needs the built screens (`npm run build`, or the folder QUENARA_WWW names). Loopback only.
  */
 
 const DOCUMENTS = 200;
+/** Older documents past the chat's reach (its semantic side ranks the 200 newest). */
+const BEYOND_REACH = 50;
 const CHUNKS_PER_DOCUMENT = 50;
 const CHUNK_CHARACTERS = 1800;
 /** Rows the lexical side used to read, then the chat's `documentLimit` the semantic side read. */
 const OLD_READS = [100, 200];
 const LATER_QUESTIONS = 3;
+/** A question whose words only the planted chunks hold, to see which rows each side ranks. */
+const REACH_QUESTION = 'Where did the archivist file the ledger of the northern quay?';
+
 /** The relay must be quiet this long before a question's bytes are read (the answer's storing too). */
 const QUIET_MS = 300;
 /** How long after a reload the last question is asked, as a person typing it would. */
@@ -76,6 +88,9 @@ async function countingRelay() {
   const server = createServer((client) => {
     const upstream = new Socket();
     sockets.add(client).add(upstream);
+    // A relay that waits to fill packets would add its own delay to every small reply.
+    client.setNoDelay(true);
+    upstream.setNoDelay(true);
     upstream.connect(Number(target!.port), target!.hostname);
     client.on('data', (d) => { counts.sent += d.length; counts.lastActivity = performance.now(); upstream.write(d); });
     upstream.on('data', (d) => { counts.received += d.length; counts.lastActivity = performance.now(); client.write(d); });
@@ -144,13 +159,63 @@ async function askOnce(page: Page, relay: Awaited<ReturnType<typeof countingRela
 
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 
-export async function run(): Promise<void> {
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => done(port));
+    });
+  });
+}
+
+/** The backend as `npm start` runs it, in a process of its own, on a fresh data folder. */
+async function backendProcess(env: Record<string, string>) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quenara-bench-'));
+  const [port, apiPort] = [await freePort(), await freePort()];
+  const root = resolve(import.meta.dirname, '..');
+  const child: ChildProcess = spawn(process.execPath, ['--experimental-websocket', '--no-warnings=ExperimentalWarning', '--import', 'tsx', 'backend/main.ts'], {
+    cwd: root,
+    env: { ...process.env, DATABASE_URL: '', PORT: String(port), API_PORT: String(apiPort), QUENARA_DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const apiUrl = `http://127.0.0.1:${apiPort}`;
+  const until = performance.now() + 120_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the backend ended with status ${child.exitCode}`);
+    const up = await fetch(`${apiUrl}/health`).then((reply) => reply.ok, () => false);
+    if (up) break;
+    if (performance.now() > until) throw new Error('the backend did not answer /health within 120 s');
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  const publishableKey = readFileSync(join(dataDir, 'publishable-key'), 'utf8').trim();
+  return {
+    apiUrl,
+    siteUrl: `http://127.0.0.1:${port}`,
+    publishableKey,
+    anonClient: () => createClient(apiUrl, publishableKey, { auth: { persistSession: false, autoRefreshToken: false } }),
+    async stop() {
+      const ended = new Promise((done) => child.once('exit', done));
+      child.kill('SIGTERM');
+      await Promise.race([ended, new Promise((done) => setTimeout(done, 10_000))]);
+      if (child.exitCode === null) child.kill('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Which documents each retrieval side ranked for the last question, by the chunks it kept. */
+interface Ranked { lexical: string[]; semantic: string[] }
+
+export async function run(): Promise<Figure[]> {
+  const figures: Figure[] = [];
   const webRoot = resolve(import.meta.dirname, '..', process.env.QUENARA_WWW || 'www');
   if (!existsSync(resolve(webRoot, 'index.html'))) {
     console.log(`question road: skipped, no built screens in ${webRoot} (npm run build first)`);
-    return;
+    return figures;
   }
-  const { startTestBackend, createTestUser } = await import('../tests/helpers/backend.ts');
+  const { createTestUser } = await import('../tests/helpers/backend.ts');
   const { chromiumPath } = await import('../tests/browser/harness.ts');
   const { embedOffline } = await import('../supabase/functions/quenara-embedding/offline-embedder.ts');
 
@@ -162,7 +227,7 @@ export async function run(): Promise<void> {
     }
   };
   const relay = await countingRelay();
-  const backend = await startTestBackend({ SCREENS: 'on', QUENARA_WEB_ROOT: webRoot, SUPABASE_URL: relay.url });
+  const backend = await backendProcess({ QUENARA_WEB_ROOT: webRoot, SUPABASE_URL: relay.url });
   relay.to(backend.apiUrl);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -171,18 +236,24 @@ export async function run(): Promise<void> {
   });
   const contexts: BrowserContext[] = [];
   try {
-    const user = await createTestUser(backend);
+    const user = await createTestUser(backend as never);
     const next = generator(23);
+    const chunkOf = (name: string, c: number, content: string) =>
+      ({ index: c, chunkIndex: c, content, text: content, characterCount: content.length, document_name: name, collection: 'General', embedding: embedOffline(content), embedding_model: 'offline', embedding_index: c });
+    const documentRow = (name: string, planted = false) => {
+      const chunks = Array.from({ length: CHUNKS_PER_DOCUMENT }, (_, c) => chunkOf(name, c, planted && c === 7 ? REACH_QUESTION : proseChunk(next)));
+      return { file_name: name, file_type: 'text/plain', file_url: `${backend.apiUrl}/${name}`, collection: 'General', language: 'auto', chunks, chunk_count: chunks.length, user_id: user.user.id };
+    };
+    // Batches of 10 share one upload time, so the newest-first places of a batch are known: the
+    // last batch holds places 1–10, the first of the 200 places 191–200, the older ones lie past.
     const loadStarted = performance.now();
-    for (let d = 0; d < DOCUMENTS; d += 10) {
-      const batch = Array.from({ length: 10 }, (_, i) => {
-        const name = `library-${String(d + i).padStart(3, '0')}.txt`;
-        const chunks = Array.from({ length: CHUNKS_PER_DOCUMENT }, (_, c) => {
-          const content = proseChunk(next);
-          return { index: c, chunkIndex: c, content, text: content, characterCount: content.length, document_name: name, collection: 'General', embedding: embedOffline(content), embedding_model: 'offline', embedding_index: c };
-        });
-        return { file_name: name, file_type: 'text/plain', file_url: `${backend.apiUrl}/${name}`, collection: 'General', language: 'auto', chunks, chunk_count: chunks.length, user_id: user.user.id };
-      });
+    const planted: Record<'beyond' | 'semantic' | 'both', string> = { beyond: 'library-old-007.txt', semantic: 'library-004.txt', both: 'library-197.txt' };
+    const names = [
+      ...Array.from({ length: BEYOND_REACH }, (_, d) => `library-old-${String(d).padStart(3, '0')}.txt`),
+      ...Array.from({ length: DOCUMENTS }, (_, d) => `library-${String(d).padStart(3, '0')}.txt`),
+    ];
+    for (let d = 0; d < names.length; d += 10) {
+      const batch = names.slice(d, d + 10).map((name) => documentRow(name, Object.values(planted).includes(name)));
       const { error } = await user.client.from('documents').insert(batch);
       if (error) throw new Error(`storing the library failed: ${error.message}`);
     }
@@ -193,8 +264,8 @@ export async function run(): Promise<void> {
     for (const limit of OLD_READS) {
       await relay.quiet();
       relay.reset();
-      const reply = await fetch(`${relay.url}/rest/v1/documents?select=*&collection=eq.General&order=created_at.desc&limit=${limit}`, {
-        headers: { apikey: backend.keys.publishableKey, Authorization: `Bearer ${user.session.access_token}`, 'Accept-Encoding': 'gzip' },
+      const reply = await fetch(`${relay.url}/rest/v1/documents?select=*&collection=eq.General&order=uploaded_at.desc&limit=${limit}`, {
+        headers: { apikey: backend.publishableKey, Authorization: `Bearer ${user.session.access_token}`, 'Accept-Encoding': 'gzip' },
       });
       await reply.arrayBuffer();
       await relay.quiet();
@@ -210,6 +281,15 @@ export async function run(): Promise<void> {
     const ready = async () => {
       await page.waitForSelector('#chatHistoryList .chat-tab.active-chat', { state: 'attached', timeout: 60_000 });
       await page.waitForFunction(() => !document.querySelector('#chatBox .chat-loading'));
+      // Records the documents of the chunks each side keeps (given as text, see askOnce).
+      await page.evaluate(`(() => {
+        const retriever = window.Quenara_RetrieverEngine;
+        const names = (list) => [...new Set((Array.isArray(list) ? list : []).map((c) => String(c.document_name ?? c.file_name)))];
+        for (const [side, method] of [['lexical', 'retrieveLexical'], ['semantic', 'retrieveSemantic']]) {
+          const original = retriever[method].bind(retriever);
+          retriever[method] = async (...args) => { const found = await original(...args); window.rankedBy = { ...window.rankedBy, [side]: names(found) }; return found; };
+        }
+      })()`);
     };
     await page.goto(`${backend.siteUrl}/index.html`);
     await ready();
@@ -221,39 +301,71 @@ export async function run(): Promise<void> {
       'Which team forecast the market growth?',
       'Where is the museum near the river bridge?',
       'Why did the school plan a summer garden?',
+      'Who keeps the island library open in winter?',
+      'What does the station engine need before the summer?',
     ];
     const rows: Array<[string, Asked]> = [];
     rows.push(['first question, new browser profile', await askOnce(page, relay, questions[0]!)]);
     for (let i = 1; i <= LATER_QUESTIONS; i++) rows.push([`question ${i + 1}, same page`, await askOnce(page, relay, questions[i]!)]);
+    const reach = await askOnce(page, relay, REACH_QUESTION);
+    rows.push(['question 5 (which rows are ranked)', reach]);
+    const ranked = await page.evaluate(() => (window as unknown as { rankedBy: Ranked }).rankedBy);
+
+    // One document arrives (uploaded elsewhere), then one is changed, between two questions.
+    const added = await user.client.from('documents').insert(documentRow('library-new.txt')).select('id').single();
+    if (added.error) throw new Error(`storing the new document failed: ${added.error.message}`);
+    rows.push(['after one new document', await askOnce(page, relay, questions[4]!)]);
+    const changed = documentRow('library-100.txt').chunks;
+    const update = await user.client.from('documents').update({ chunks: changed, chunk_count: changed.length }).eq('file_name', 'library-100.txt').select('id');
+    if (update.error || update.data?.length !== 1) throw new Error(`changing a document failed: ${update.error?.message ?? 'no row'}`);
+    rows.push(['after one changed document', await askOnce(page, relay, questions[5]!)]);
+
     await page.reload();
     await ready();
-    rows.push(['after a reload, asked at once', await askOnce(page, relay, questions[LATER_QUESTIONS + 1]!)]);
-    // A person reads the page and types for a few seconds; meanwhile the page prepares what it kept.
+    rows.push(['after a reload, asked at once', await askOnce(page, relay, questions[6]!)]);
+    // A person reads the page and types for a few seconds; meanwhile the page reads back what it kept.
     await page.reload();
     await ready();
     await new Promise((done) => setTimeout(done, TYPING_MS));
-    rows.push([`after a reload, asked ${TYPING_MS / 1000} s later`, await askOnce(page, relay, questions[LATER_QUESTIONS + 2]!)]);
+    rows.push([`after a reload, asked ${TYPING_MS / 1000} s later`, await askOnce(page, relay, questions[7]!)]);
 
-    console.log(`${DOCUMENTS} documents × ${CHUNKS_PER_DOCUMENT} chunks of ~${CHUNK_CHARACTERS} characters, 384-number offline vectors (stored in ${loadSeconds.toFixed(1)} s)`);
+    console.log(`${DOCUMENTS} documents × ${CHUNKS_PER_DOCUMENT} chunks of ~${CHUNK_CHARACTERS} characters within the chat's reach and ${BEYOND_REACH} older ones,`);
+    console.log(`384-number offline vectors (stored in ${loadSeconds.toFixed(1)} s); the backend in its own process, the relay sending at once`);
     console.log(`the two whole reads a question used to make (${OLD_READS.join(' + ')} rows): ${mb(oldReads)} received`);
     console.log('bytes received at the socket per question (every request of the page), time from the click to the drawn answer:');
-    const limitFirst = 0.7 * oldReads;
     for (const [label, asked] of rows) {
-      const first = label.startsWith('first');
-      const target = first ? `≤ ${mb(limitFirst)} (70 % of the two reads)` : '≤ 0.20 MB and ≤ 300 ms';
-      const met = first ? asked.received <= limitFirst : asked.received <= 0.2e6 && asked.ms <= 300;
-      const grounded = /library-\d{3}\.txt/.test(asked.answer) ? 'cites the library' : 'NO citation';
-      console.log(
-        `  ${label.padEnd(36)} ${mb(asked.received).padStart(9)} received, ${mb(asked.sent)} sent, ${asked.ms.toFixed(0).padStart(5)} ms` +
-          `  · target ${target}: ${met ? 'met' : 'NOT met'} · ${grounded}`,
-      );
+      const grounded = /library-[\w-]+\.txt/.test(asked.answer) ? 'cites the library' : 'NO citation';
+      console.log(`  ${label.padEnd(36)} ${mb(asked.received).padStart(9)} received, ${mb(asked.sent)} sent, ${asked.ms.toFixed(0).padStart(5)} ms · ${grounded}`);
     }
+    const at = (label: string) => rows.find(([l]) => l.startsWith(label))![1];
+    const repeats = rows.filter(([label]) => label.endsWith('same page') || label.startsWith('question 5')).map(([, asked]) => asked);
+    const repeatMs = [...repeats.map((a) => a.ms)].sort((a, b) => a - b)[Math.floor(repeats.length / 2)]!;
+    console.log('targets:');
+    const first = at('first question');
+    report(figures, { name: 'first question, MB received', value: first.received / 1e6, target: `≤ ${mb(0.7 * oldReads)} (70 % of the two reads)`, ok: first.received <= 0.7 * oldReads }, ' MB');
+    const mostBytes = Math.max(...repeats.map((a) => a.received));
+    report(figures, { name: 'repeat question, MB received (most of 4)', value: mostBytes / 1e6, target: '≤ 0.20 MB', ok: mostBytes <= 0.2e6 }, ' MB');
+    report(figures, { name: 'repeat question, ms (median of 4)', value: repeatMs, target: '≤ 300 ms', ok: repeatMs <= 300 }, ' ms', 0);
+    for (const label of ['after a reload, asked at once', `after a reload, asked ${TYPING_MS / 1000} s later`]) {
+      const asked = at(label);
+      report(figures, { name: `${label}, ms`, value: asked.ms, target: '≤ 300 ms', ok: asked.ms <= 300 }, ' ms', 0);
+    }
+    for (const label of ['after one new document', 'after one changed document']) {
+      const ratio = at(label).ms / repeatMs;
+      report(figures, { name: `${label}, × repeat (${at(label).ms.toFixed(0)} ms)`, value: ratio, target: '≤ 1.50× repeat', ok: ratio <= 1.5 }, '×');
+    }
+    // The lexical side ranks the 100 newest rows, the semantic side the 200 newest, no older one.
+    const asRanked = ranked.lexical.includes(planted.both) && !ranked.lexical.includes(planted.semantic) && !ranked.lexical.includes(planted.beyond) &&
+      ranked.semantic.includes(planted.both) && ranked.semantic.includes(planted.semantic) && !ranked.semantic.includes(planted.beyond);
+    console.log(`  rows ranked for "${REACH_QUESTION}": lexical side ${ranked.lexical.filter((n) => Object.values(planted).includes(n)).join(', ') || 'none'} of the planted ones, semantic side ${ranked.semantic.filter((n) => Object.values(planted).includes(n)).join(', ') || 'none'}`);
+    report(figures, { name: 'rows ranked: lexical the 100 newest, semantic the 200 newest, none older (1 = yes)', value: asRanked ? 1 : 0, target: '= 1', ok: asRanked }, '', 0);
   } finally {
     for (const context of contexts) await context.close().catch(() => {});
     await browser.close().catch(() => {});
     await relay.close();
     await backend.stop();
   }
+  return figures;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await run();

@@ -8,9 +8,10 @@ import { signJwt } from '../backend/auth/jwt.ts';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
 
 /**
- * Single-row reads through the table API, 16 clients at once, on the embedded database and on a
- * PostgreSQL server in the same run. The clients run in worker threads so that their own work
- * does not eat into the server's event loop.
+ * Single-row reads and single-row inserts through the table API, 16 clients at once, on the
+ * embedded database and on a PostgreSQL server in the same run. An insert is what a screen's
+ * `.insert(row).select().single()` sends: one row, the stored row asked back. The clients run in
+ * worker threads so that their own work does not eat into the server's event loop.
  */
 
 const clients = 16;
@@ -39,49 +40,59 @@ create policy "own rows" on public.bench_rest_items using (user_id = auth.uid())
 grant all on public.bench_rest_items to authenticated;`;
 
 // Plain JavaScript for the workers: each client asks for one row by id, as `.eq('id', x).single()`
-// does, over a kept-alive connection. Node's own HTTP client costs the load side least.
+// does, or inserts one row and asks it back, as `.insert(row).select().single()` does, over a
+// kept-alive connection. Node's own HTTP client costs the load side least.
 const loadScript = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
-const { url, headers, ids, clients, offset, warmupMs, measureMs } = workerData;
+const { url, headers, ids, clients, offset, warmupMs, measureMs, mode } = workerData;
 const target = new URL(url);
 const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
-let counting = false, done = false, reads = 0, failures = 0;
-function get(path) {
+let counting = false, done = false, done_ = 0, failures = 0;
+function send(method, path, body) {
   return new Promise((resolve, reject) => {
-    const req = http.get({ host: target.hostname, port: target.port, path, agent, headers }, (res) => {
-      let body = '';
+    const req = http.request({ host: target.hostname, port: target.port, path, method, agent, headers: body ? { ...headers, 'content-type': 'application/json', prefer: 'return=representation' } : headers }, (res) => {
+      let text = '';
       res.setEncoding('utf8');
-      res.on('data', (chunk) => { body += chunk; });
-      res.on('end', () => resolve({ status: res.statusCode, body }));
+      res.on('data', (chunk) => { text += chunk; });
+      res.on('end', () => resolve({ status: res.statusCode, body: text }));
     });
     req.on('error', reject);
+    req.end(body);
   });
 }
 async function client(n) {
   let i = n;
   while (!done) {
-    const id = ids[i++ % ids.length];
-    const res = await get(target.pathname + '?select=*&id=eq.' + id);
-    if (counting) { if (res.status === 200 && res.body.includes(id)) reads++; else failures++; }
+    if (mode === 'insert') {
+      const title = 'inserted ' + n + '-' + (i++);
+      const res = await send('POST', target.pathname + '?select=*', JSON.stringify({ title, body: 'A short body of text', meta: { n: i } }));
+      if (counting) { if (res.status === 201 && res.body.includes(title)) done_++; else failures++; }
+    } else {
+      const id = ids[i++ % ids.length];
+      const res = await send('GET', target.pathname + '?select=*&id=eq.' + id);
+      if (counting) { if (res.status === 200 && res.body.includes(id)) done_++; else failures++; }
+    }
   }
 }
 const runs = Array.from({ length: clients }, (_, n) => client((offset + n) * 31));
 setTimeout(() => { counting = true; }, warmupMs);
 setTimeout(() => { done = true; counting = false; }, warmupMs + measureMs);
-Promise.all(runs).then(() => { agent.destroy(); parentPort.postMessage({ reads, failures }); }, (e) => parentPort.postMessage({ error: String(e) }));
+Promise.all(runs).then(() => { agent.destroy(); parentPort.postMessage({ reads: done_, failures }); }, (e) => parentPort.postMessage({ error: String(e) }));
 `;
+
+type Mode = 'read' | 'insert';
 
 interface Round { perSecond: number; failures: number }
 
 /** One timed round: the load threads run their clients, warm up, then count for `measureMs`. */
-async function round(url: string, headers: Record<string, string>, ids: string[]): Promise<Round> {
+async function round(url: string, headers: Record<string, string>, ids: string[], mode: Mode): Promise<Round> {
   const perWorker = clients / workers;
   const results = await Promise.all(Array.from({ length: workers }, (_, w) =>
     new Promise<{ reads?: number; failures?: number; error?: string }>((resolve, reject) => {
       const worker = new Worker(loadScript, {
         eval: true,
-        workerData: { url, headers, ids, clients: perWorker, offset: w * perWorker, warmupMs, measureMs },
+        workerData: { url, headers, ids, clients: perWorker, offset: w * perWorker, warmupMs, measureMs, mode },
       });
       worker.once('message', resolve);
       worker.once('error', reject);
@@ -96,7 +107,7 @@ interface Target {
   url: string;
   headers: Record<string, string>;
   ids: string[];
-  rounds: Round[];
+  rounds: Record<Mode, Round[]>;
   cleanup(): Promise<void>;
 }
 
@@ -115,7 +126,7 @@ async function prepareTarget(backend: RunningBackend): Promise<Target> {
     url: `${backend.apiUrl}/rest/v1/bench_rest_items`,
     headers: { apikey: backend.keys.publishableKey, authorization: `Bearer ${token}`, accept: 'application/vnd.pgrst.object+json' },
     ids: inserted.rows.map((r) => r.id),
-    rounds: [],
+    rounds: { read: [], insert: [] },
     async cleanup() {
       await backend.db.exec('drop table if exists public.bench_rest_items');
       await backend.db.query('delete from auth.users where id = $1', [userId]);
@@ -124,14 +135,14 @@ async function prepareTarget(backend: RunningBackend): Promise<Target> {
 }
 
 /** The median round, so that a moment of load elsewhere on the machine does not decide the figure. */
-function summary(target: Target): string {
-  const sorted = target.rounds.map((r) => r.perSecond).sort((a, b) => a - b);
-  const failures = target.rounds.reduce((sum, r) => sum + r.failures, 0);
-  return `${format(median(target))} reads/s (${format(sorted[0])}–${format(sorted[sorted.length - 1])})${failures ? `, ${failures} failed` : ''}`;
+function summary(target: Target, mode: Mode): string {
+  const sorted = target.rounds[mode].map((r) => r.perSecond).sort((a, b) => a - b);
+  const failures = target.rounds[mode].reduce((sum, r) => sum + r.failures, 0);
+  return `${format(median(target, mode))} ${mode}s/s (${format(sorted[0])}–${format(sorted[sorted.length - 1])})${failures ? `, ${failures} failed` : ''}`;
 }
 
-function median(target: Target): number {
-  const sorted = target.rounds.map((r) => r.perSecond).sort((a, b) => a - b);
+function median(target: Target, mode: Mode): number {
+  const sorted = target.rounds[mode].map((r) => r.perSecond).sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
@@ -204,7 +215,7 @@ async function startThrowawayPostgres(): Promise<{ url: string; stop(): void } |
 }
 
 export async function run(): Promise<void> {
-  console.log(`Single-row reads through /rest/v1 with ${clients} concurrent clients: median of ${roundCount} rounds of ${measureMs / 1000} s (range)`);
+  console.log(`Single-row reads and inserts through /rest/v1 with ${clients} concurrent clients: median of ${roundCount} rounds of ${measureMs / 1000} s (range)`);
   const closers: (() => Promise<void> | void)[] = [];
   try {
     const embedded = await openBackend({ DATABASE_URL: undefined });
@@ -231,12 +242,17 @@ export async function run(): Promise<void> {
       closers.push(targets[1].target.cleanup);
     }
 
-    // Rounds alternate between the engines, so that both see the same moments of the machine.
+    // Rounds alternate between the engines and the kinds of request, so that all see the same
+    // moments of the machine.
     for (let i = 0; i < roundCount; i++) {
-      for (const { target } of targets) target.rounds.push(await round(target.url, target.headers, target.ids));
+      for (const mode of ['read', 'insert'] as const) {
+        for (const { target } of targets) target.rounds[mode].push(await round(target.url, target.headers, target.ids, mode));
+      }
     }
-    for (const { name, target } of targets) console.log(`${name}: ${summary(target)}`);
-    if (targets.length === 2) console.log(`embedded / PostgreSQL: ${(median(targets[0].target) / median(targets[1].target)).toFixed(2)}`);
+    for (const mode of ['read', 'insert'] as const) {
+      for (const { name, target } of targets) console.log(`${name}, single-row ${mode}s: ${summary(target, mode)}`);
+      if (targets.length === 2) console.log(`  embedded / PostgreSQL: ${(median(targets[0].target, mode) / median(targets[1].target, mode)).toFixed(2)}`);
+    }
   } finally {
     for (const close of closers.reverse()) await close();
   }

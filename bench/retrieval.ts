@@ -1,12 +1,17 @@
 // Retrieval per question, without the network: the chat's whole ranking road (the search engine's
 // `searchContext`: retriever, both sides over the rows of a warm row cache, hybrid ranking, floor,
 // context and citations) against Orama's hybrid search over the same chunks and query vectors, and
-// against a tight scan of the same vectors as 32-bit floats measured in the same run. Chunks are the
-// chunker's real size (about 1,800 characters). Then the bytes two questions transfer from the local
-// backend for 200 documents of 50 chunks: the first reads every row once, the second only versions.
+// against the tightest scan of the same vectors as 32-bit floats we can write (eight vectors at a
+// time, as ours compares them, one dot product each, no sorting), measured in the same run. Chunks
+// are the chunker's real size (about 1,800 characters). Beside the warm question: the cold
+// preparation of every row (what a first question does once the rows are read), and a question
+// after one new document arrived (its row prepared, the word index changed for it). Then the bytes
+// two questions transfer from the local backend for 200 documents of 50 chunks: the first reads
+// every row once, the second only versions.
 
 import { performance } from 'node:perf_hooks';
 import { Socket, createServer } from 'node:net';
+import { report, type Figure } from './_figures.ts';
 
 type Loose = Record<string, unknown>;
 
@@ -51,6 +56,7 @@ function vocabulary(size: number, rng: ReturnType<typeof generator>): string[] {
 }
 
 interface Corpus {
+  words: string[];
   chunks: Loose[];
   lexicalChunks: Loose[];
   /** The newest rows as the store reads them, each carrying its stored chunks. */
@@ -86,23 +92,60 @@ function buildCorpus(size: number, dims: number): Corpus {
     ...row,
     chunks: lexicalChunks.filter((chunk) => chunk.document_id === row.id),
   }));
-  return { chunks, lexicalChunks, lexicalRows, rows, questions };
+  return { words, chunks, lexicalChunks, lexicalRows, rows, questions };
 }
 
-/** The corpus's vectors as one Float32Array, and a tight scan of it: one dot product per vector. */
+/**
+ * The corpus's vectors as one Float32Array, and the tightest scan of it we can write: eight vectors
+ * at a time, so their additions never wait on each other (as ours), one dot product per vector (the
+ * sums of squares known beforehand), the scores written out and nothing sorted.
+ */
 function tightScan(corpus: Corpus, dims: number) {
-  const packed = new Float32Array(corpus.chunks.length * dims);
+  const count = corpus.chunks.length;
+  const packed = new Float32Array(count * dims);
   corpus.chunks.forEach((chunk, i) => packed.set(chunk.embedding as number[], i * dims));
-  const scores = new Float64Array(corpus.chunks.length);
+  const scores = new Float64Array(count);
   return (query: number[]) => {
-    const q = Float32Array.from(query);
-    for (let v = 0, base = 0; v < scores.length; v++, base += dims) {
+    const q = Float64Array.from(query);
+    let v = 0;
+    for (; v + 8 <= count; v += 8) {
+      const b0 = v * dims, b1 = b0 + dims, b2 = b1 + dims, b3 = b2 + dims;
+      const b4 = b3 + dims, b5 = b4 + dims, b6 = b5 + dims, b7 = b6 + dims;
+      let d0 = 0, d1 = 0, d2 = 0, d3 = 0, d4 = 0, d5 = 0, d6 = 0, d7 = 0;
+      for (let k = 0; k < dims; k++) {
+        const x = q[k];
+        d0 += x * packed[b0 + k];
+        d1 += x * packed[b1 + k];
+        d2 += x * packed[b2 + k];
+        d3 += x * packed[b3 + k];
+        d4 += x * packed[b4 + k];
+        d5 += x * packed[b5 + k];
+        d6 += x * packed[b6 + k];
+        d7 += x * packed[b7 + k];
+      }
+      scores[v] = d0; scores[v + 1] = d1; scores[v + 2] = d2; scores[v + 3] = d3;
+      scores[v + 4] = d4; scores[v + 5] = d5; scores[v + 6] = d6; scores[v + 7] = d7;
+    }
+    for (; v < count; v++) {
       let dot = 0;
-      for (let k = 0; k < dims; k++) dot += q[k] * packed[base + k];
+      for (let k = 0, base = v * dims; k < dims; k++) dot += q[k] * packed[base + k];
       scores[v] = dot;
     }
     return scores;
   };
+}
+
+/** One more document of the corpus's kind, newer than every other: its raw row, not yet prepared. */
+function newDocument(corpus: Corpus, dims: number, n: number): Loose {
+  const rng = generator(9_000 + n);
+  const words = corpus.words;
+  const chunks = Array.from({ length: CHUNKS_PER_DOCUMENT }, () => {
+    let text = '';
+    while (text.length < CHUNK_CHARACTERS) text += `${words[Math.floor(rng.next() * words.length)]} `;
+    text = text.slice(0, CHUNK_CHARACTERS).trim();
+    return { content: text, text, document_id: `new-${n}`, document_name: `new-${n}.txt`, collection: 'General', embedding: unit(Array.from({ length: dims }, () => rng.gaussian())) };
+  });
+  return { id: `new-${n}`, file_name: `new-${n}.txt`, collection: 'General', updated_at: 'v1', chunks };
 }
 
 /** Median milliseconds of `fn`, after warming it up. */
@@ -121,7 +164,8 @@ async function timeIt(fn: () => unknown | Promise<unknown>, runs: number): Promi
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 
-export async function run(): Promise<void> {
+export async function run(): Promise<Figure[]> {
+  const figures: Figure[] = [];
   const scope = globalThis as unknown as Record<string, unknown>;
   scope.window ??= globalThis;
   const log = console.log;
@@ -132,6 +176,7 @@ export async function run(): Promise<void> {
   await import('../public/js/rag/engines/retriever-engine.ts');
   const { SearchEngine } = await import('../public/js/rag/search/search-engine.ts');
   const { prepareRow } = await import('../public/js/rag/storage/prepared-row.ts');
+  const { WordIndex } = await import('../public/js/rag/search/word-index.ts');
   const orama = await import('@orama/orama');
   Object.assign(console, quiet);
   const engine = new SearchEngine();
@@ -139,8 +184,11 @@ export async function run(): Promise<void> {
 
   log('Per question, median of several runs, network excluded. Ours = the chat\'s searchContext over a warm row cache');
   log(`(chunks of ${CHUNK_CHARACTERS} characters, ${CHUNKS_PER_DOCUMENT} a document; the lexical side ranks the ${LEXICAL_ROWS} newest rows, the semantic`);
-  log('side every row). Orama: hybrid search over the same chunks and vectors. Floor: one tight Float32 dot product per');
-  log('vector, in the same run. Targets at 10,000 × 768: ours/Orama ≤ 0.50×, ours/floor ≤ 2.00×; at 100,000: ours/Orama ≤ 0.50×.');
+  log('side every row). Orama: hybrid search over the same chunks and vectors. Floor: the tightest Float32 scan of the same');
+  log('vectors (eight at a time, as ours; one dot product each, nothing sorted), in the same run. Cold: every row prepared');
+  log('from its stored form, then the first question (which lists the word index). After a change: one new document');
+  log('arrives before each question (its row prepared, the word index changed for it), the oldest leaves.');
+  log('Targets at 10,000 and 100,000 × 768: ours/Orama ≤ 0.50×, ours/floor ≤ 2.00×.');
   log('');
 
   for (const [size, dims] of CORPORA) {
@@ -149,16 +197,23 @@ export async function run(): Promise<void> {
     let q = 0;
     const nextQuestion = () => corpus.questions[q++ % corpus.questions.length];
 
-    // What the row cache holds after a first question: every row prepared.
+    // The rows as the backend gives them, then prepared as the row cache prepares a row it reads.
     const byDocument = new Map<unknown, Loose[]>();
     for (const chunk of corpus.chunks) {
       if (!byDocument.has(chunk.document_id)) byDocument.set(chunk.document_id, []);
       byDocument.get(chunk.document_id)!.push(chunk);
     }
-    const rows = [...corpus.rows.values()].map((row) => prepareRow({ ...row, updated_at: 'v1', chunks: byDocument.get(row.id) ?? [] }));
+    const raws = [...corpus.rows.values()].map((row) => ({ ...row, updated_at: 'v1', chunks: byDocument.get(row.id) ?? [] }));
+    const prepareStarted = performance.now();
+    // As the row cache prepares them: the words listed for the rows the lexical side ranks.
+    const rows = raws.map((raw, r) => prepareRow(raw, r < LEXICAL_ROWS));
+    const prepared = performance.now() - prepareStarted;
     const snapshot = { owner: 'bench', rows };
     let vector: number[] = [];
-    scope.Quenara_KnowledgeStore = Object.assign(Object.create(scope.Quenara_KnowledgeStore as object), { readSnapshot: async () => snapshot });
+    // A store of its own per corpus: its word index starts empty, as a new page's does.
+    const store = Object.assign(Object.create(realStore as object), { readSnapshot: async () => snapshot });
+    Object.defineProperty(store, 'wordIndex', { value: new WordIndex() });
+    scope.Quenara_KnowledgeStore = store;
     scope.Quenara_RAG_EmbeddingManager = { createQueryEmbedding: async () => vector };
     const ours = async () => {
       const question = nextQuestion();
@@ -170,9 +225,19 @@ export async function run(): Promise<void> {
         Object.assign(console, quiet);
       }
     };
+    const firstStarted = performance.now();
+    await ours();
+    const firstQuestion = performance.now() - firstStarted;
     const total = await timeIt(ours, runs);
     const scan = tightScan(corpus, dims);
     const floor = await timeIt(() => scan(nextQuestion().vector), runs);
+    let arrived = 0;
+    const arriving = Array.from({ length: runs + 2 }, (_, n) => newDocument(corpus, dims, n));
+    const afterChange = await timeIt(() => {
+      rows.unshift(prepareRow(arriving[arrived++]!));
+      rows.pop();
+      return ours();
+    }, runs);
 
     const db = orama.create({ schema: { content: 'string', embedding: `vector[${dims}]` } as const });
     const built = performance.now();
@@ -189,6 +254,12 @@ export async function run(): Promise<void> {
       `${String(size).padStart(7)} chunks × ${dims}: ours ${ms(total)} · Orama ${ms(theirs)} (index built in ${(buildTime / 1000).toFixed(1)} s) · floor ${ms(floor)}` +
         ` · ours/Orama ${ratio(total, theirs)} · ours/floor ${ratio(total, floor)}`,
     );
+    log(`${' '.repeat(21)}cold: rows prepared in ${ms(prepared)}, first question ${ms(firstQuestion)} · after one new document ${ms(afterChange)} (${ratio(afterChange, total)} warm)`);
+    if (dims === 768 && size >= 10_000) {
+      const label = `${size.toLocaleString('en-US')} × ${dims}`;
+      report(figures, { name: `${label}, ours / Orama`, value: total / theirs, target: '≤ 0.50×', ok: total / theirs <= 0.5 }, '×');
+      report(figures, { name: `${label}, ours / tight floor`, value: total / floor, target: '≤ 2.00×', ok: total / floor <= 2 }, '×');
+    }
   }
 
   // The transfer figures go through the real store and embedding road.
@@ -196,6 +267,7 @@ export async function run(): Promise<void> {
   delete scope.Quenara_RAG_EmbeddingManager;
   log('');
   await measureTransfer(log);
+  return figures;
 }
 
 // ── Bytes of one question against the local backend ─────────────────────────
