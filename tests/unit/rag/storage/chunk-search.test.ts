@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KnowledgeStore } from '../../../../public/js/rag/storage/knowledge-store.ts';
 import { rankStoredChunks } from '../../../../public/js/rag/search/chunk-ranking.ts';
-import { prepareRow } from '../../../../public/js/rag/storage/prepared-row.ts';
+import { fromKept, keptElements, keptRanking, prepareRow } from '../../../../public/js/rag/storage/prepared-row.ts';
 import { referenceChunkScore, referenceChunkSearch, referenceNormalize } from './chunk-search-reference.ts';
 import { LIMITS, WORDS, generatedQuestion, generatedRows, random, storedChunk } from './generated-rows.ts';
 
@@ -126,8 +126,15 @@ describe('the chunk search over prepared rows', () => {
       const rows = generatedRows(rng);
       const question = generatedQuestion(rng, rows);
       const limit = LIMITS[run % LIMITS.length];
-      // IndexedDB hands back a structured clone of what it was given.
-      const snapshot = { owner: 'user-1', rows: rows.map((row) => structuredClone(prepareRow(row))) };
+      // IndexedDB hands back a structured clone of what it was given: the ranking part of each row
+      // and its elements apart.
+      const kept = rows.map((row) => {
+        const prepared = prepareRow(row);
+        const back = fromKept(structuredClone(keptRanking(prepared)));
+        for (const { at, element } of structuredClone(keptElements(prepared))) back.elements.set(at, element);
+        return back;
+      });
+      const snapshot = { owner: 'user-1', rows: kept };
       const ours = await store.searchChunks(question, { limit, snapshot });
       const reference = referenceChunkSearch(rows, question, limit);
       expect({ run, question, limit, ours }).toStrictEqual({ run, question, limit, ours: reference });
