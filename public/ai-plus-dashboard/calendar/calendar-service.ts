@@ -1,10 +1,9 @@
 // The calendar's one way to the backend: the signed-in user's `calendar_events` rows, held in a list
 // the screen draws from and patched only after the backend confirms a write. Times pass through as
 // given: the dialog writes local wall-clock text, and the column keeps it without a zone.
-import type { Tables, TablesInsert, TablesUpdate } from '../../../supabase/database.types.ts';
-import type { BackendClient } from '../../js/config/backend-client.ts';
+import type { Tables } from '../../../supabase/database.types.ts';
 import { readAllPages } from '../../js/utils/paged-rows.ts';
-import { confirmedRow, loggedFailure, namedFields, pageClient, signedInUserId, trimmedText as text } from '../js/owned-rows.ts';
+import { OwnedRowList, loggedFailure, trimmedText as text } from '../js/owned-rows.ts';
 import { parseEventTime } from './calendar-time.ts';
 
 type StoredEvent = Tables<'calendar_events'>;
@@ -27,52 +26,25 @@ export interface CalendarEventRow {
 
 export type CalendarEventInput = Partial<Record<keyof CalendarEventRow, unknown>>;
 
-/** The columns an update may carry; `updated_at` is the backend's. */
+/** The columns an update may carry, each on its own; `updated_at` is the backend's. */
 const UPDATE_FIELDS = ['title', 'description', 'start_at', 'end_at', 'all_day', 'location', 'color', 'status'] as const;
 
-export class CalendarService {
-  readonly tableName = 'calendar_events';
-  supabase: BackendClient | null = null;
-  userId: string | null = null;
-  events: CalendarEventRow[] = [];
-  initialized = false;
-  private running: Promise<boolean> | null = null;
-
-  /** True when ready; false (logged) otherwise. A call while one runs shares its answer. */
-  init(): Promise<boolean> {
-    if (!this.running) this.running = this.start().finally(() => { this.running = null; });
-    return this.running;
+export class CalendarService extends OwnedRowList<'calendar_events', CalendarEventRow> {
+  constructor() {
+    super('calendar_events', {
+      words: { row: 'Calendar event', rows: 'Calendar events', id: 'Event', service: 'Calendar service' },
+      loadOrder: [['start_at', { ascending: true }], ['id', { ascending: true }]],
+      updateGroups: UPDATE_FIELDS.map((field) => [field]),
+    });
   }
 
-  private async start(): Promise<boolean> {
-    try {
-      const client = pageClient();
-      this.supabase = client;
-      const userId = await signedInUserId(client);
-      this.userId = userId;
-      if (!userId) {
-        this.initialized = false;
-        return false;
-      }
-      await this.loadEvents();
-      this.initialized = true;
-      return true;
-    } catch (error) {
-      console.error('❌ Calendar service could not start:', error);
-      this.initialized = false;
-      return false;
-    }
+  /** The list the screen reads directly. */
+  get events(): CalendarEventRow[] {
+    return this.rows;
   }
 
-  requireUser(): string {
-    if (!this.supabase) throw new Error('Supabase client is not initialized.');
-    if (!this.userId) throw new Error('No authenticated user.');
-    return this.userId;
-  }
-
-  private client(): BackendClient {
-    this.requireUser();
-    return this.supabase!;
+  set events(list: CalendarEventRow[]) {
+    this.rows = list;
   }
 
   normalizeEvent(input?: CalendarEventInput | null): CalendarEventRow {
@@ -106,16 +78,21 @@ export class CalendarService {
     return true;
   }
 
+  protected normalizeRow(input?: CalendarEventInput | null): CalendarEventRow {
+    return this.normalizeEvent(input);
+  }
+
+  protected validateRow(event: CalendarEventRow): void {
+    this.validateEvent(event);
+  }
+
+  protected compareRows(a: CalendarEventRow, b: CalendarEventRow): number {
+    return this.sortEvents(a, b);
+  }
+
   /** Every row of the user, past the backend's page cap, in start order (ties by id). */
-  async loadEvents(): Promise<CalendarEventRow[]> {
-    const userId = this.requireUser();
-    const client = this.supabase!;
-    const { data, error } = await readAllPages<StoredEvent>((from, to) =>
-      client.from('calendar_events').select('*').eq('user_id', userId)
-        .order('start_at', { ascending: true }).order('id', { ascending: true }).range(from, to));
-    if (error) throw loggedFailure(error, '❌ Calendar events could not be loaded:');
-    this.events = (Array.isArray(data) ? data : []).map((row) => this.normalizeEvent(row));
-    return this.getEvents();
+  loadEvents(): Promise<CalendarEventRow[]> {
+    return this.loadRows();
   }
 
   refresh(): Promise<CalendarEventRow[]> {
@@ -123,12 +100,11 @@ export class CalendarService {
   }
 
   getEvents(): CalendarEventRow[] {
-    return [...this.events];
+    return this.copyRows();
   }
 
   getEvent(id: unknown): CalendarEventRow | undefined {
-    if (!id) return undefined;
-    return this.events.find((event) => event.id === String(id));
+    return this.findRow(id);
   }
 
   /** The rows starting within both bounds (inclusive, compared by the backend); the list is untouched. */
@@ -148,7 +124,7 @@ export class CalendarService {
     const userId = this.requireUser();
     const event = { ...this.normalizeEvent(record), user_id: userId };
     this.validateEvent(event);
-    const row: TablesInsert<'calendar_events'> = {
+    return this.insertRow({
       user_id: userId,
       title: event.title,
       description: event.description,
@@ -158,67 +134,30 @@ export class CalendarService {
       location: event.location,
       color: event.color,
       status: event.status,
-    };
-    const result = await this.client().from('calendar_events').insert([row]).select('*');
-    const created = this.normalizeEvent(confirmedRow<StoredEvent>(result, 'calendar event', '❌ Calendar event could not be created:'));
-    this.events = [...this.events, created].sort((a, b) => this.sortEvents(a, b));
-    return created;
+    });
   }
 
   /**
    * Lays the changes over the listed event and sends the fields the changes name: a field the
    * caller did not give (the dialog never shows `all_day` or `status`) is left as stored.
    */
-  async updateEvent(id: unknown, changes?: CalendarEventInput | null): Promise<CalendarEventRow> {
-    const userId = this.requireUser();
-    if (!id) throw new Error('Event ID is required.');
-    const eventId = String(id);
-    const current = this.getEvent(eventId);
-    if (!current) throw new Error('Calendar event was not found.');
-    const given = changes ?? {};
-    const merged = this.normalizeEvent({ ...current, ...given, id: eventId, user_id: userId });
-    this.validateEvent(merged);
-    const change = namedFields(given, merged, UPDATE_FIELDS) as TablesUpdate<'calendar_events'>;
-    if (Object.keys(change).length === 0) return current;
-    const result = await this.client().from('calendar_events').update(change).eq('id', eventId).eq('user_id', userId).select('*');
-    const updated = this.normalizeEvent(confirmedRow<StoredEvent>(result, 'calendar event', '❌ Calendar event could not be updated:'));
-    this.events = this.events.map((event) => (event.id === eventId ? updated : event)).sort((a, b) => this.sortEvents(a, b));
-    return updated;
+  updateEvent(id: unknown, changes?: CalendarEventInput | null): Promise<CalendarEventRow> {
+    return this.updateRow(id, changes);
   }
 
   /** Deletes the user's row of that id; a row that is already gone is no failure. */
-  async deleteEvent(id: unknown): Promise<true> {
-    const userId = this.requireUser();
-    if (!id) throw new Error('Event ID is required.');
-    const eventId = String(id);
-    const { error } = await this.client().from('calendar_events').delete().eq('id', eventId).eq('user_id', userId);
-    if (error) throw loggedFailure(error, '❌ Calendar event could not be deleted:');
-    this.events = this.events.filter((event) => event.id !== eventId);
-    return true;
+  deleteEvent(id: unknown): Promise<true> {
+    return this.deleteRow(id);
   }
 
   searchEvents(query: unknown): CalendarEventRow[] {
-    const wanted = String(query ?? '').trim().toLowerCase();
-    if (!wanted) return this.getEvents();
-    return this.events.filter((event) =>
-      [event.title, event.description, event.location, event.status].join(' ').toLowerCase().includes(wanted));
+    return this.searchRows(query, ['title', 'description', 'location', 'status']);
   }
 
   /** Start order; a row without a readable start counts as the epoch. `Array.sort` is stable. */
   sortEvents(a: CalendarEventRow, b: CalendarEventRow): number {
     const start = (event: CalendarEventRow) => parseEventTime(event.start_at)?.getTime() ?? 0;
     return start(a) - start(b);
-  }
-
-  clearLocalState(): void {
-    this.events = [];
-  }
-
-  destroy(): void {
-    this.clearLocalState();
-    this.userId = null;
-    this.supabase = null;
-    this.initialized = false;
   }
 }
 

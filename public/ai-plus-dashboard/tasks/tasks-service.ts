@@ -2,12 +2,8 @@
 // board draws from and patched only after the backend confirms a write. It also answers the
 // board's questions about that list (search, filters, today, overdue, statistics). `due_at` is an
 // instant: the dialog sends UTC text, and "today" is the device's local day.
-import type { Tables, TablesInsert, TablesUpdate } from '../../../supabase/database.types.ts';
-import type { BackendClient } from '../../js/config/backend-client.ts';
-import { readAllPages } from '../../js/utils/paged-rows.ts';
-import { confirmedRow, loggedFailure, namedFields, pageClient, signedInUserId, trimmedText as text } from '../js/owned-rows.ts';
-
-type StoredTask = Tables<'tasks'>;
+import type { TablesUpdate } from '../../../supabase/database.types.ts';
+import { OwnedRowList, trimmedText as text } from '../js/owned-rows.ts';
 
 export type TaskStatus = 'todo' | 'in_progress' | 'completed';
 export type TaskPriority = 'low' | 'medium' | 'high';
@@ -50,57 +46,45 @@ export function dueTime(value: unknown): number | null {
   return Number.isNaN(time) ? null : time;
 }
 
-/** The columns an edit may name besides the status pair; `status` and `is_completed` always go together. */
-const EDIT_FIELDS = ['title', 'description', 'priority', 'due_at', 'category'] as const;
+/**
+ * The columns an edit may name, in the groups they are sent in: `status` and `is_completed` always
+ * go together, so a row never holds one without the other in step.
+ */
+const UPDATE_GROUPS = [['title'], ['description'], ['priority'], ['due_at'], ['category'], ['status', 'is_completed']] as const;
 
 const PRIORITY_RANK: Record<string, number> = { high: 0, medium: 1, low: 2 };
 
-export class TasksService {
-  readonly tableName = 'tasks';
-  supabase: BackendClient | null = null;
-  userId: string | null = null;
-  tasks: TaskRow[] = [];
-  initialized = false;
+export class TasksService extends OwnedRowList<'tasks', TaskRow> {
   loading = false;
-  private running: Promise<boolean> | null = null;
+
+  constructor() {
+    super('tasks', {
+      words: { row: 'Task', rows: 'Tasks', id: 'Task', service: 'Tasks service' },
+      loadOrder: [
+        ['is_completed', { ascending: true }],
+        ['due_at', { ascending: true, nullsFirst: false }],
+        ['created_at', { ascending: false }],
+        ['id', { ascending: true }],
+      ],
+      updateGroups: UPDATE_GROUPS,
+      emptyOnFailedStart: true,
+    });
+  }
+
+  /** The list the board draws from. */
+  get tasks(): TaskRow[] {
+    return this.rows;
+  }
+
+  set tasks(list: TaskRow[]) {
+    this.rows = list;
+  }
 
   /** True when ready; false (logged) otherwise. A call while one runs shares its answer and sends nothing. */
-  init(): Promise<boolean> {
-    if (this.running) return this.running;
+  override init(): Promise<boolean> {
+    if (this.loading) return super.init();
     this.loading = true;
-    this.running = this.start().finally(() => {
-      this.loading = false;
-      this.running = null;
-    });
-    return this.running;
-  }
-
-  private async start(): Promise<boolean> {
-    try {
-      const client = pageClient();
-      this.supabase = client;
-      const userId = await signedInUserId(client);
-      this.userId = userId;
-      if (!userId) {
-        this.tasks = [];
-        this.initialized = false;
-        return false;
-      }
-      await this.loadTasks();
-      this.initialized = true;
-      return true;
-    } catch (error) {
-      console.error('❌ Tasks service could not start:', error);
-      this.tasks = [];
-      this.initialized = false;
-      return false;
-    }
-  }
-
-  requireUser(): string {
-    if (!this.supabase) throw new Error('Supabase client is not initialized.');
-    if (!this.userId) throw new Error('No authenticated user.');
-    return this.userId;
+    return super.init().finally(() => { this.loading = false; });
   }
 
   normalizeStatus(value: unknown): TaskStatus {
@@ -139,20 +123,21 @@ export class TasksService {
     return true;
   }
 
+  protected normalizeRow(input?: TaskInput | null): TaskRow {
+    return this.normalizeTask(input);
+  }
+
+  protected validateRow(task: TaskRow): void {
+    this.validateTask(task);
+  }
+
+  protected compareRows(a: TaskRow, b: TaskRow): number {
+    return this.sortTasks(a, b);
+  }
+
   /** Every row of the user, past the backend's page cap: open first, by due time (none last), newest first, then id. */
-  async loadTasks(): Promise<TaskRow[]> {
-    const userId = this.requireUser();
-    const client = this.supabase!;
-    const { data, error } = await readAllPages<StoredTask>((from, to) =>
-      client.from('tasks').select('*').eq('user_id', userId)
-        .order('is_completed', { ascending: true })
-        .order('due_at', { ascending: true, nullsFirst: false })
-        .order('created_at', { ascending: false })
-        .order('id', { ascending: true })
-        .range(from, to));
-    if (error) throw loggedFailure(error, '❌ Tasks could not be loaded:');
-    this.tasks = (Array.isArray(data) ? data : []).map((row) => this.normalizeTask(row));
-    return this.getTasks();
+  loadTasks(): Promise<TaskRow[]> {
+    return this.loadRows();
   }
 
   refresh(): Promise<TaskRow[]> {
@@ -160,12 +145,11 @@ export class TasksService {
   }
 
   getTasks(): TaskRow[] {
-    return [...this.tasks];
+    return this.copyRows();
   }
 
   getTask(id: unknown): TaskRow | undefined {
-    if (!id) return undefined;
-    return this.tasks.find((task) => task.id === String(id));
+    return this.findRow(id);
   }
 
   async createTask(record?: TaskInput | null): Promise<TaskRow> {
@@ -174,7 +158,7 @@ export class TasksService {
     // On create the status alone decides completion.
     task.is_completed = task.status === 'completed';
     this.validateTask(task);
-    const row: TablesInsert<'tasks'> = {
+    return this.insertRow({
       user_id: userId,
       title: task.title,
       description: task.description,
@@ -183,21 +167,16 @@ export class TasksService {
       due_at: task.due_at,
       category: task.category,
       is_completed: task.is_completed,
-    };
-    const result = await this.supabase!.from('tasks').insert([row]).select('*');
-    const created = this.normalizeTask(confirmedRow<StoredTask>(result, 'task', '❌ Task could not be created:'));
-    this.tasks = [...this.tasks, created].sort((a, b) => this.sortTasks(a, b));
-    return created;
+    });
   }
 
-  async updateTask(id: unknown, changes?: TaskInput | null): Promise<TaskRow> {
-    const userId = this.requireUser();
-    if (!id) throw new Error('Task ID is required.');
-    const taskId = String(id);
-    const current = this.getTask(taskId);
-    if (!current) throw new Error('Task was not found.');
-    const given = changes ?? {};
-    const merged = this.normalizeTask({ ...current, ...given, id: taskId, user_id: userId });
+  updateTask(id: unknown, changes?: TaskInput | null): Promise<TaskRow> {
+    return this.updateRow(id, changes);
+  }
+
+  /** The merge with status and completion in step: a named `is_completed` leads, then a named `status`. */
+  protected override mergeChanges(current: TaskRow, given: TaskInput, userId: string): TaskRow {
+    const merged = super.mergeChanges(current, given, userId);
     if (Object.hasOwn(given, 'is_completed')) {
       merged.is_completed = Boolean(given.is_completed);
       if (merged.is_completed) merged.status = 'completed';
@@ -209,19 +188,12 @@ export class TasksService {
       merged.status = current.status;
       merged.is_completed = current.is_completed;
     }
-    this.validateTask(merged);
-    const change = namedFields(given, merged, EDIT_FIELDS) as TablesUpdate<'tasks'>;
-    if (Object.hasOwn(given, 'status') || Object.hasOwn(given, 'is_completed')) {
-      change.status = merged.status;
-      change.is_completed = merged.is_completed;
-    }
-    if (Object.keys(change).length === 0) return current;
-    // The table has no trigger for it: the client keeps the time of the change.
-    change.updated_at = new Date().toISOString();
-    const result = await this.supabase!.from('tasks').update(change).eq('id', taskId).eq('user_id', userId).select('*');
-    const updated = this.normalizeTask(confirmedRow<StoredTask>(result, 'task', '❌ Task could not be updated:'));
-    this.tasks = this.tasks.map((task) => (task.id === taskId ? updated : task)).sort((a, b) => this.sortTasks(a, b));
-    return updated;
+    return merged;
+  }
+
+  /** The table has no trigger for it: the client keeps the time of the change. */
+  protected override stamped(change: TablesUpdate<'tasks'>): TablesUpdate<'tasks'> {
+    return { ...change, updated_at: new Date().toISOString() };
   }
 
   completeTask(id: unknown): Promise<TaskRow> {
@@ -242,21 +214,12 @@ export class TasksService {
   }
 
   /** Deletes the user's row of that id; a row that is already gone is no failure. */
-  async deleteTask(id: unknown): Promise<true> {
-    const userId = this.requireUser();
-    if (!id) throw new Error('Task ID is required.');
-    const taskId = String(id);
-    const { error } = await this.supabase!.from('tasks').delete().eq('id', taskId).eq('user_id', userId);
-    if (error) throw loggedFailure(error, '❌ Task could not be deleted:');
-    this.tasks = this.tasks.filter((task) => task.id !== taskId);
-    return true;
+  deleteTask(id: unknown): Promise<true> {
+    return this.deleteRow(id);
   }
 
   searchTasks(query: unknown): TaskRow[] {
-    const wanted = String(query ?? '').trim().toLowerCase();
-    if (!wanted) return this.getTasks();
-    return this.tasks.filter((task) =>
-      [task.title, task.description, task.category, task.status, task.priority].join(' ').toLowerCase().includes(wanted));
+    return this.searchRows(query, ['title', 'description', 'category', 'status', 'priority']);
   }
 
   filterByStatus(status: unknown): TaskRow[] {
@@ -324,15 +287,8 @@ export class TasksService {
     return (dueTime(b.created_at) ?? 0) - (dueTime(a.created_at) ?? 0);
   }
 
-  clearLocalState(): void {
-    this.tasks = [];
-  }
-
-  destroy(): void {
-    this.clearLocalState();
-    this.userId = null;
-    this.supabase = null;
-    this.initialized = false;
+  override destroy(): void {
+    super.destroy();
     this.loading = false;
   }
 }
