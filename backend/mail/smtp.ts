@@ -1,5 +1,4 @@
-import { createTransport } from 'nodemailer';
-import type { Attachment } from 'nodemailer/lib/mailer/index.js';
+import { createTransport, type AttachmentLike } from 'nodemailer';
 import type { Mail } from './outbox.ts';
 
 /** Where to deliver: `smtp://user:pass@host:587` (STARTTLS when offered) or `smtps://…:465`. */
@@ -27,6 +26,9 @@ function failureSentence(error: SmtpFailure): string {
         : 'The encrypted link to the mail server could not be set up.';
     case 'EAUTH':
       return `The mail server refused the sign-in${code}.`;
+    case 'EENVELOPE':
+      // Found before the server is asked: an address the library cannot read whole is not sent to.
+      return 'The mail has no valid sender (SMTP_FROM) or recipient.';
     case 'ETIMEDOUT':
       return 'The mail server did not answer in time.';
     case 'EDNS':
@@ -59,9 +61,9 @@ export async function sendSmtp(target: SmtpTarget, mail: Mail): Promise<void> {
     logger: false,
     debug: false,
   });
-  // Base64 bodies and encoded-word headers: a link or code reaches the reader byte for byte, and no
-  // line of the message can read as a command.
-  const part = (content: string): Attachment => ({ content, contentTransferEncoding: 'base64' });
+  // Base64 bodies and encoded-word headers: a link or code reaches the reader byte for byte (its
+  // lines end in CRLF, as mail text must), and no line of the message can read as a command.
+  const part = (content: string): AttachmentLike => ({ content, contentTransferEncoding: 'base64' });
   try {
     await transport.sendMail({
       from: target.from,

@@ -71,7 +71,8 @@ describe('mail outbox', () => {
     expect(smtp.received.commands).toContain('RCPT TO:<ada@example.test>');
     expect(smtp.received.data).toContain('Subject: =?UTF-8?B?');
     const textPart = /text\/plain; charset=utf-8\r\nContent-Transfer-Encoding: base64\r\n\r\n([A-Za-z0-9+/=\r\n]+?)\r\n--/.exec(smtp.received.data);
-    expect(Buffer.from(textPart![1].replace(/\r\n/g, ''), 'base64').toString('utf8')).toBe(mail.text);
+    // Mail text travels with CRLF line ends; everything else arrives as written.
+    expect(Buffer.from(textPart![1].replace(/\r\n/g, ''), 'base64').toString('utf8')).toBe(mail.text.replace(/\n/g, '\r\n'));
     expect(lines.join('\n')).not.toMatch(/SECRET|p@ss|mailer:/);
     expect(lines.some((l) => l.includes('delivered by SMTP'))).toBe(true);
   });
@@ -90,14 +91,15 @@ describe('mail outbox', () => {
   });
 
   it.each([
-    ['a refused sign-in', { auth: true, authReply: '535 5.7.8 bad credentials for mailer p@ss\r\n' }, true, 'refused the sign-in (535)'],
-    ['a failed encryption handshake', { auth: true, brokenStartTls: true }, false, 'connection to the mail server failed'],
-  ])('keeps the mail and logs %s without the credentials or the server\'s words', async (_case, server, allowPlain, sentence) => {
+    ['a refused sign-in', { auth: true, authReply: '535 5.7.8 bad credentials for mailer p@ss\r\n' }, true, 'refused the sign-in (535)', 'no-reply@quenara.test'],
+    ['a failed encryption handshake', { auth: true, brokenStartTls: true }, false, 'connection to the mail server failed', 'no-reply@quenara.test'],
+    ['a sender setting that is no address', { auth: true }, true, 'no valid sender (SMTP_FROM) or recipient', 'Quenara mailer'],
+  ])('keeps the mail and logs %s without the credentials or the server\'s words', async (_case, server, allowPlain, sentence, from) => {
     const smtp = await fakeSmtp(server);
     closers.push(smtp.close);
     const lines: string[] = [];
     const outbox = new Outbox(mkdtempSync(join(tmpdir(), 'quenara-mail-')), (l) => lines.push(l), {
-      url: `smtp://mailer:p%40ss@127.0.0.1:${smtp.port}`, from: 'no-reply@quenara.test', allowPlain,
+      url: `smtp://mailer:p%40ss@127.0.0.1:${smtp.port}`, from, allowPlain,
     });
     const path = await outbox.send(mail);
     expect(readFileSync(path, 'utf8')).toContain('SECRET');
