@@ -1,5 +1,6 @@
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import { Readable, pipeline } from 'node:stream';
+import { maxHeaderSize as defaultMaxHeaderSize, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { type Duplex, Readable, pipeline } from 'node:stream';
 import { constants, createGzip } from 'node:zlib';
 
 export const maxBodyBytes = 50 * 1024 * 1024;
@@ -81,6 +82,43 @@ function streamedBody(req: IncomingMessage, res: ServerResponse, limit: number):
   return { body, state };
 }
 
+/** Node's own answers to a request it cannot parse, sent as it sends them. */
+const plainRefusals: Record<string, string> = {
+  HPE_CHUNK_EXTENSIONS_OVERFLOW: '413 Payload Too Large',
+  ERR_HTTP_REQUEST_TIMEOUT: '408 Request Timeout',
+};
+
+/**
+ * A request head longer than the server takes is refused as soon as that much of it has come, and
+ * the rest is never read. What makes a head long is a filter value in the request line, so the
+ * answer is a 400 in the table API's error shape, readable by a page of another origin; every other
+ * unparsable request is answered as Node answers it.
+ */
+function refuseUnparsable(server: Server) {
+  return (error: Error & { code?: string }, socket: Duplex) => {
+    const inFlight = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
+    // An answer already under way on this connection must not be broken into.
+    if (!socket.writable || inFlight?.headersSent) {
+      socket.destroy();
+      return;
+    }
+    if (error.code === 'HPE_HEADER_OVERFLOW') {
+      const kB = Math.floor(((server as Server & { maxHeaderSize?: number }).maxHeaderSize ?? defaultMaxHeaderSize) / 1024);
+      const body = JSON.stringify({
+        code: 'PGRST100',
+        message: `The request line and headers take more than ${kB} kB.`,
+        details: `A filter value, with the rest of the request line and the headers, fits in ${kB} kB.`,
+        hint: null,
+      });
+      socket.write(`HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n`
+        + `Access-Control-Allow-Origin: *\r\nConnection: close\r\n\r\n${body}`);
+    } else {
+      socket.write(`HTTP/1.1 ${plainRefusals[error.code ?? ''] ?? '400 Bad Request'}\r\nConnection: close\r\n\r\n`);
+    }
+    socket.destroy();
+  };
+}
+
 /**
  * Time and connection bounds of a server, so that slow or idle callers cannot hold it: the request
  * head must arrive within 20 s and the whole request within 2 min, an idle connection closes after
@@ -91,6 +129,7 @@ export function boundServer(server: Server): Server {
   server.requestTimeout = 120_000;
   server.timeout = 120_000;
   server.maxConnections = 1024;
+  server.on('clientError', refuseUnparsable(server));
   return server;
 }
 

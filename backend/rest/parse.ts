@@ -1,5 +1,6 @@
 import { maxBodyNesting } from '../http/json-depth.ts';
 import { RestError, parseError } from './errors.ts';
+import { containmentProblem, likeProblem, patternsProblem } from './filter-bounds.ts';
 
 /**
  * The query-string grammar postgrest-js writes, parsed into plain structures. Every value a caller
@@ -39,20 +40,9 @@ export type Operator =
   | 'isdistinct'
   | 'in';
 
-/**
- * The longest pattern `match`/`imatch` take. The embedded engine runs on the server's one thread and
- * cannot be interrupted once a statement runs, so a pattern is bounded before the database sees it.
- */
-export const maxPatternLength = 512;
-
-/** A pattern the regular-expression operators may take: bounded, and without back-references, whose matching can take time exponential in the row. */
-function checkPattern(pattern: string, expression: string): void {
-  if (pattern.length > maxPatternLength) throw parseError('filter', expression.slice(0, 64), `a pattern takes at most ${maxPatternLength} characters`);
-  for (let i = 0; i < pattern.length; i++) {
-    if (pattern[i] !== '\\') continue;
-    const next = pattern[++i];
-    if (next !== undefined && next >= '1' && next <= '9') throw parseError('filter', expression.slice(0, 64), 'a pattern may not hold back-references');
-  }
+/** Refuses a filter whose cost could grow far past its own size (see filter-bounds.ts). */
+function checkBounds(problem: string | null, expression: string): void {
+  if (problem) throw parseError('filter', expression.length > 64 ? `${expression.slice(0, 64)}…` : expression, problem);
 }
 
 export type IsValue = 'null' | 'not_null' | 'true' | 'false' | 'unknown';
@@ -265,11 +255,15 @@ export function parseOperation(field: FieldRef, expression: string, params: Para
       if (modifier !== 'any' && modifier !== 'all') throw parseError('filter', expression, `unknown modifier "${modifier}"`);
       const items = value.replace(/^\{|\}$/g, '');
       const list = items === '' ? [] : splitTopLevel(items).map(unquote).map((v) => (like ? v.replace(/\*/g, '%') : v));
-      if (regex) for (const item of list) checkPattern(item, expression);
+      // A list costs what its patterns cost together: the bounds hold for all of them at once.
+      if (regex) checkBounds(patternsProblem(list), expression);
+      if (like) checkBounds(likeProblem(list), expression);
       return { ...base, op: op as Operator, quantifier: modifier, arg: params.slot(arrayLiteral(list)) };
     }
-    if (regex) checkPattern(value, expression);
-    return { ...base, op: op as Operator, arg: params.slot(like ? value.replace(/\*/g, '%') : value) };
+    const pattern = like ? value.replace(/\*/g, '%') : value;
+    if (regex) checkBounds(patternsProblem([pattern]), expression);
+    if (like) checkBounds(likeProblem([pattern]), expression);
+    return { ...base, op: op as Operator, arg: params.slot(pattern) };
   }
   if (modifier !== null && !(textSearchOperators as readonly string[]).includes(op)) {
     throw parseError('filter', expression, `the operator "${op}" takes no modifier`);
@@ -290,6 +284,7 @@ export function parseOperation(field: FieldRef, expression: string, params: Para
       return { ...base, op: 'isdistinct', arg: params.slot(value) };
   }
   if ((rangeOperators as readonly string[]).includes(op)) {
+    if (op === 'cs' || op === 'cd' || op === 'ov') checkBounds(containmentProblem(value), expression);
     return { ...base, op: op as Operator, arg: params.slot(value) };
   }
   if ((textSearchOperators as readonly string[]).includes(op)) {

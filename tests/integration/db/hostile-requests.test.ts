@@ -73,6 +73,55 @@ describe('hostile table requests', () => {
   });
 });
 
+describe('filters whose cost grows with the row', () => {
+  // A row made for the purpose: against it each refused filter below held the database for
+  // seconds to minutes, every other user's requests waiting behind it.
+  const enc = encodeURIComponent;
+  const longList = (n: number) => Array.from({ length: n }, (_, i) => i);
+  let bigId: string;
+
+  beforeAll(async () => {
+    const big = buildNote(fx.alice, {
+      title: 'big', body: 'a'.repeat(200_000), tags: longList(80_000).map((i) => `t${i}`), meta: { items: longList(80_000).map((i) => `s${i}`) },
+    });
+    const { data, error } = await fx.alice.client.from('rest_notes').insert(big).select('id').single();
+    if (error) throw error;
+    bigId = data.id;
+  });
+  afterAll(() => fx.alice.client.from('rest_notes').delete().eq('id', bigId));
+
+  it.each<[string, string, RegExp]>([
+    ['a lookahead constraint', `rest_notes?body=match.${enc('(?=a*b)')}`, /lookahead/],
+    ['a lookbehind constraint in a list', `rest_notes?body=imatch(any).{x,${enc('(?<=a)b')}}`, /lookbehind/],
+    ['nested repetition bounds', `rest_notes?body=match.${enc('((a{1,255}){1,255}){1,255}')}`, /stand for at most 512 characters/],
+    ['a LIKE pattern of many single-character wildcards', `rest_notes?body=like.*a${'_'.repeat(100)}b`, /at most 16 wildcards/],
+    ['a long ILIKE pattern', `rest_notes?body=ilike.*${'a'.repeat(1_000)}b*`, /at most 128 characters/],
+    ['a LIKE pattern in a logic tree', `rest_notes?or=(title.eq.x,body.like.*a${'_'.repeat(100)}b)`, /at most 16 wildcards/],
+    ['a containment value of 44 kB', `rest_notes?meta=cs.${enc('{"items":')}[${longList(9_000).join(',')}]}`, /at most 1024 characters/],
+    ['an overlap with 17 elements', `rest_notes?tags=ov.{${longList(17).map((i) => `x${i}`).join(',')}}`, /at most 16 elements/],
+    ['a contained-by value with 17 elements', `rest_notes?tags=cd.{${longList(17).map((i) => `t${i}`).join(',')}}`, /at most 16 elements/],
+  ])('refuses %s with a 400 before the database sees it, and serves others after', async (_case, path, why) => {
+    const res = await fx.fetchAs(fx.alice, path);
+    expect(res.status).toBe(400);
+    const body = await res.json();
+    expect(body).toMatchObject({ code: 'PGRST100', details: expect.stringMatching(why) });
+    await othersStillServed();
+  });
+
+  it.each<[string, string]>([
+    ['a LIKE search', `rest_notes?select=title&body=like.*aaaa*`],
+    ['an ILIKE search in a logic tree', `rest_notes?select=title&or=(title.eq.x,body.ilike.AAA*)`],
+    ['a pattern with a bound', `rest_notes?select=title&body=match.${enc('^a{1,255}$|^a{16}')}`],
+    ['array containment', `rest_notes?select=title&tags=cs.{t1,t79999}`],
+    ['array overlap', `rest_notes?select=title&tags=ov.{t79999,nothing}`],
+    ['JSON containment', `rest_notes?select=title&meta=cs.${enc('{"items":["s0","s79999"]}')}`],
+  ])('still answers %s on that row', async (_case, path) => {
+    const res = await fx.fetchAs(fx.alice, path);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual([{ title: 'big' }]);
+  });
+});
+
 describe('kept read plans', () => {
   it('survives losing the functions under its kept plans, and never names them in an answer', async () => {
     const read = () => fx.bob.client.from('rest_notes').select('title,body').eq('id', bobNoteId);

@@ -83,14 +83,28 @@ describe('filters', () => {
     expect(data).toHaveLength(4);
   });
 
-  it('carries a filter value of 600 kB in the request line', async () => {
-    const long = 'x'.repeat(600_000);
-    const stored = await fx.alice.client.from('rest_notes').insert(buildNote(fx.alice, { title: 'long', body: long })).select('id').single();
+  it('carries a program of 40 kB as an equality filter in the request line', async () => {
+    // Punctuation, line feeds and non-ASCII letters are percent-encoded, as a program's are.
+    const program = '    const total = values.reduce((sum, value) => sum + value.amount, 0); // größe\n'.repeat(600).slice(0, 40_000);
+    const stored = await fx.alice.client.from('rest_notes').insert(buildNote(fx.alice, { title: 'long', body: program })).select('id').single();
     expect(stored.error).toBeNull();
-    const { data, error } = await fx.alice.client.from('rest_notes').select('title').eq('body', long);
+    const { data, error } = await fx.alice.client.from('rest_notes').select('title').eq('body', program);
     expect(error).toBeNull();
     expect(data).toEqual([{ title: 'long' }]);
     await fx.alice.client.from('rest_notes').delete().eq('id', stored.data!.id);
+  });
+
+  it.each([
+    ['a read', undefined],
+    ['an update, whose body is never read', { method: 'PATCH', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ body: 'y'.repeat(4_000_000) }) }],
+  ])('refuses %s with a request head past 64 kB in the error shape, and serves the next request', async (_case, init) => {
+    const res = await fx.fetchAs(fx.alice, `rest_notes?select=title&body=eq.${'x'.repeat(70_000)}`, init as RequestInit | undefined);
+    expect(res.status).toBe(400);
+    const body = await res.json();
+    expect(body).toMatchObject({ code: 'PGRST100', message: 'The request line and headers take more than 64 kB.' });
+    expect(Object.keys(body).sort()).toEqual(['code', 'details', 'hint', 'message']);
+    const next = await fx.alice.client.from('rest_notes').select('title').eq('title', 'alpha');
+    expect([next.error, next.data]).toEqual([null, [{ title: 'alpha' }]]);
   });
 });
 
