@@ -10,4 +10,6 @@ export interface ApiContext {
   outbox: Outbox;
   /** A console line; never pass secrets, links or codes. */
   log: (line: string) => void;
+  /** The code runner's launcher socket, when this backend started one. */
+  codeRunnerSocket?: string;
 }

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { handleAuth } from './auth/router.ts';
+import { startCodeRunnerLauncher } from './code-runner/launcher.ts';
 import type { ApiContext } from './context.ts';
 import { openDatabase, type Database } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
@@ -45,12 +46,8 @@ export function apiHandler(ctx: ApiContext) {
   };
 }
 
-// The longest request head the API reads. The chat's saved-program check sends a code block's
-// whole text as an equality filter in the request line, percent-encoded to about 1.4 times its
-// size, so this holds a program of some 40 kB with the headers; a code block in an answer is far
-// shorter. A longer head is refused once this much of it has come, before the rest is read: read
-// and parsed whole, a head of a megabyte held the server's thread for some 20 ms.
-const maxHeaderSize = 64 * 1024;
+// A request line may carry a whole program text as a filter value.
+const maxHeaderSize = 1024 * 1024 + 64 * 1024;
 
 function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -69,6 +66,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     ? { url: settings.env.SMTP_URL, from: settings.env.SMTP_FROM || 'Quenara <no-reply@quenara.local>', allowPlain: settings.env.SMTP_ALLOW_PLAIN === 'true' }
     : undefined;
   const ctx: ApiContext = { settings, keys, db, outbox: new Outbox(settings.dataDir, log, smtp), log };
+  // Local runs start from a launcher process of their own; a Judge0 server needs none.
+  const launcher = process.platform === 'linux' && !settings.env.JUDGE0_URL?.trim() ? startCodeRunnerLauncher(settings.env, log) : undefined;
+  ctx.codeRunnerSocket = launcher?.socketPath;
 
   const api = boundServer(createServer({ maxHeaderSize }, nodeHandler(() => settings.apiUrl, apiHandler(ctx), (path) => path.startsWith('/functions/v1/'))));
   const apiPort = await listen(api, settings.apiPort, settings.host);
@@ -96,6 +96,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     async stop() {
       await Promise.all([close(api), close(screens)]);
       await stopFunctions(ctx);
+      await launcher?.stop();
       await db.close();
     },
   };

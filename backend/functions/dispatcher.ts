@@ -17,6 +17,7 @@ export function functionEnv(ctx: ApiContext): Record<string, string> {
     SUPABASE_ANON_KEY: ctx.keys.publishableKey,
     SUPABASE_SERVICE_ROLE_KEY: ctx.keys.serviceKey,
     SUPABASE_JWT_SECRET: ctx.keys.jwtSecret,
+    CODE_RUNNER_LAUNCHER_SOCKET: ctx.codeRunnerSocket ?? '',
   };
   const values: Record<string, string> = {};
   for (const [name, value] of [...Object.entries(ctx.settings.env), ...Object.entries(own)]) {

@@ -5,19 +5,26 @@ import type { FunctionEnv } from '../_shared/env.ts';
 import { REMOTE_WAIT_MS, runRemote } from './judge0.ts';
 import type { CodeRunnerReply } from './reply.ts';
 import { readRunRequest, type CodeRunnerRequest } from './request.ts';
-import { readCodeRunnerSettings, type SandboxLimits } from './settings.ts';
+import { BUSY, STILL_RUNNING } from './run-slots.ts';
+import { readCodeRunnerSettings } from './settings.ts';
 
 export type RunOutcome = CodeRunnerReply | { success: false; error: string };
 
-/** Runs one program on this machine; `slot` is the run's place under the server-wide cap. */
-export interface LocalRunner { run(request: CodeRunnerRequest, slot: number): Promise<RunOutcome> }
+/**
+ * Runs one program on this machine for `user`. The local runner keeps the server-wide cap and the
+ * one run each user may have, since more than one handler may serve the function.
+ */
+export interface LocalRunner { run(request: CodeRunnerRequest, user: string): Promise<RunOutcome> }
 
 export interface CodeRunnerDeps {
   fetch?: typeof fetch;
   remoteWaitMs?: number;
-  /** The local runner; null when this server has none. Found on this machine when not given. */
+  /** The local runner; null when this server has none. The launcher's, when not given. */
   local?: LocalRunner | null;
 }
+
+/** Neither an execution service nor this machine's launcher: what to install or to set. */
+export const NOT_CONFIGURED = 'Code execution is not configured on this server: run it on the local backend with bubblewrap installed, or set JUDGE0_URL.';
 
 // A request holds at most 64 KB of code and 64 KB of input; JSON escaping can multiply that, but not
 // past this.
@@ -27,27 +34,27 @@ function refuse(error: string): Response {
   return jsonResponse(200, { success: false, error });
 }
 
-/** The sandbox of this machine, loaded only here: a hosted runtime cannot start processes. */
-async function findLocalRunner(limits: SandboxLimits): Promise<LocalRunner | null> {
-  try {
-    const { LocalSandbox, findSandboxTools } = await import('./sandbox.ts');
-    const tools = findSandboxTools();
-    return tools ? new LocalSandbox(limits, tools) : null;
-  } catch {
-    return null;
-  }
+/**
+ * The launcher of this machine's backend, which sets its socket: a hosted runtime has none, and
+ * the client is loaded only when there is one.
+ */
+async function findLocalRunner(socketPath: string | undefined): Promise<LocalRunner | null> {
+  if (!socketPath) return null;
+  const { LauncherClient } = await import('./launcher-client.ts');
+  return new LauncherClient(socketPath);
 }
 
 /**
  * The code-runner function: a program, its language and its input in; the execution service's
  * submission record out. It runs on the Judge0-compatible service at JUDGE0_URL when one is set,
- * otherwise in this machine's sandbox.
+ * otherwise in this machine's sandbox, through the launcher the local backend started.
  */
 export function createHandler(env: FunctionEnv, deps: CodeRunnerDeps = {}): (req: Request) => Promise<Response> {
   const settings = readCodeRunnerSettings(env);
   const fetchImpl = deps.fetch ?? fetch;
   let local: Promise<LocalRunner | null> | undefined = deps.local === undefined ? undefined : Promise.resolve(deps.local);
-  // One run per user, and a few at once on the whole server: each is a compiler and a program.
+  // On the service: one run per user, and a few at once on the whole server. The launcher keeps
+  // its own for local runs.
   const running = new Set<string>();
   const slots: boolean[] = Array.from({ length: settings.maxRuns }, () => false);
 
@@ -70,21 +77,19 @@ export function createHandler(env: FunctionEnv, deps: CodeRunnerDeps = {}): (req
       return jsonResponse(400, { success: false, error: 'The request body must be a JSON object.' });
     }
 
-    const runner = settings.remote ? null : await (local ??= findLocalRunner(settings.limits));
-    if (!settings.remote && !runner) return refuse('Code execution is not configured on this server.');
+    const runner = settings.remote ? null : await (local ??= findLocalRunner(settings.launcherSocket));
+    if (!settings.remote && !runner) return refuse(NOT_CONFIGURED);
     const run = readRunRequest(body as Record<string, unknown>);
     if (!run.ok) return refuse(run.error);
+    if (!settings.remote) return jsonResponse(200, await runner!.run(run.request, user.userId));
 
-    if (running.has(user.userId)) return refuse('A program of yours is still running; wait for it to finish.');
+    if (running.has(user.userId)) return refuse(STILL_RUNNING);
     const slot = slots.indexOf(false);
-    if (slot < 0) return refuse('The server is running as many programs as it can; try again in a moment.');
+    if (slot < 0) return refuse(BUSY);
     running.add(user.userId);
     slots[slot] = true;
     try {
-      const outcome = settings.remote
-        ? await runRemote(run.request, settings.remote, fetchImpl, deps.remoteWaitMs ?? REMOTE_WAIT_MS)
-        : await runner!.run(run.request, slot);
-      return jsonResponse(200, outcome);
+      return jsonResponse(200, await runRemote(run.request, settings.remote, fetchImpl, deps.remoteWaitMs ?? REMOTE_WAIT_MS));
     } finally {
       running.delete(user.userId);
       slots[slot] = false;

@@ -1,8 +1,8 @@
-import { spawn } from 'node:child_process';
-import { accessSync, chownSync, constants, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, lstatSync, readdirSync, readlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
+import type { Readable, Writable } from 'node:stream';
+import type { RunGroup, RunGroups } from './control-groups.ts';
 import { BOX, languagePlan, type StepPlan } from './languages.ts';
 import { internalError, reply, STATUS, type CodeRunnerReply, type RunStatus } from './reply.ts';
 import type { CodeRunnerRequest } from './request.ts';
@@ -14,12 +14,17 @@ export type LocalOutcome = CodeRunnerReply | { success: false; error: string };
 // Only /usr is visible in the sandbox, so commands are looked for there and nowhere else.
 const COMMAND_DIRS = ['/usr/local/bin', '/usr/bin'];
 const MB = 1024 * 1024;
-// bwrap's status channel is open to the program too, so it is read within a bound as well.
-const SIDE_CHANNEL_CAP = 64 * 1024;
+// The supervisor's reports carry the figures file, which the program can write to; they are read
+// within a bound, as bwrap's records are.
+const STATUS_CAP = 256 * 1024;
 const TIME_MARK = '@@quenara-time';
-// Where GNU time writes its figures inside the sandbox: a file of the run, since the server's end of
-// a descriptor is a socket that time cannot open by name.
-const FIGURES = '/.figures';
+// Where GNU time writes its figures inside the sandbox: a small folder of its own, since the
+// launcher's ends of the descriptors are sockets that time cannot open by name.
+const FIGURES_DIR = '/.run';
+const FIGURES = `${FIGURES_DIR}/figures`;
+const FIGURES_DIR_BYTES = 64 * 1024;
+// How often the group's processor time and memory kills are looked at while a step runs.
+const WATCH_MS = 100;
 
 export function findCommand(name: string): string | undefined {
   for (const dir of COMMAND_DIRS) {
@@ -32,7 +37,9 @@ export function findCommand(name: string): string | undefined {
   return undefined;
 }
 
-export interface Tools { bwrap: string; prlimit: string; time: string; setpriv?: string }
+export interface Tools { bwrap: string; prlimit: string; time: string; sh: string; setpriv?: string }
+
+const root = () => process.getuid?.() === 0;
 
 /** The sandbox's own tools, or null when this machine cannot run one. */
 export function findSandboxTools(): Tools | null {
@@ -40,10 +47,17 @@ export function findSandboxTools(): Tools | null {
   const bwrap = findCommand('bwrap');
   const prlimit = findCommand('prlimit');
   const time = findCommand('time');
-  const root = process.getuid?.() === 0;
-  const setpriv = root ? findCommand('setpriv') : undefined;
-  if (!bwrap || !prlimit || !time || (root && !setpriv)) return null;
-  return { bwrap, prlimit, time, setpriv };
+  const sh = findCommand('sh');
+  const setpriv = root() ? findCommand('setpriv') : undefined;
+  if (!bwrap || !prlimit || !time || !sh || (root() && !setpriv)) return null;
+  return { bwrap, prlimit, time, sh, setpriv };
+}
+
+/** The Debian packages whose commands the sandbox lacks on this machine. */
+export function missingSandboxPackages(): string[] {
+  const packages: [string, string][] = [['bwrap', 'bubblewrap'], ['time', 'time'], ['prlimit', 'util-linux'], ['sh', 'dash']];
+  if (root()) packages.push(['setpriv', 'util-linux']);
+  return [...new Set(packages.filter(([command]) => !findCommand(command)).map(([, name]) => name))];
 }
 
 /** /bin, /lib and the like as this machine has them: links into /usr are links again, folders read-only. */
@@ -68,20 +82,12 @@ function rootEntries(): string[] {
 
 interface Captured { bytes: Buffer; total: number }
 
-/** The end of the figures file: the program can write there too, but time writes last. */
-function readTail(path: string): string {
-  try {
-    const bytes = readFileSync(path);
-    return bytes.subarray(Math.max(0, bytes.length - SIDE_CHANNEL_CAP)).toString('utf8');
-  } catch {
-    return '';
-  }
-}
+const nothing: Captured = { bytes: Buffer.alloc(0), total: 0 };
 
 /** Reads a stream to its end, keeping the first `cap` bytes and counting the rest. */
-function capture(stream: Readable | null | undefined, cap: number): Promise<Captured> {
+function capture(stream: Readable | null | undefined, cap: number, onData?: (kept: Buffer) => void): Promise<Captured> {
   return new Promise((resolve) => {
-    if (!stream) return resolve({ bytes: Buffer.alloc(0), total: 0 });
+    if (!stream) return resolve(nothing);
     const chunks: Buffer[] = [];
     let kept = 0;
     let total = 0;
@@ -91,6 +97,7 @@ function capture(stream: Readable | null | undefined, cap: number): Promise<Capt
         const part = chunk.subarray(0, cap - kept);
         chunks.push(part);
         kept += part.length;
+        onData?.(part);
       }
     });
     const done = () => resolve({ bytes: Buffer.concat(chunks), total });
@@ -107,30 +114,30 @@ export function cutText(bytes: Buffer, cap: number): string {
   return bytes.subarray(0, end).toString('utf8');
 }
 
-interface StepResult {
-  started: boolean;
-  timedOut: boolean;
-  stdout: Captured;
-  stderr: Captured;
-  /** From GNU time, when it lived to report. */
-  figures?: { cpuSeconds: number; memoryKb: number; exitCode: number; signal: number | null };
-}
+interface Figures { exitCode: number; signal: number | null }
 
-function readFigures(text: string): StepResult['figures'] {
+/** GNU time's last record in `text`: how the step's command ended. */
+function readFigures(text: string): Figures | undefined {
   const lines = text.split('\n');
   for (let i = lines.length - 1; i >= 0; i -= 1) {
-    const match = new RegExp(`^${TIME_MARK} ([\\d.]+) ([\\d.]+) (\\d+) (\\d+)$`).exec(lines[i].trim());
+    const match = new RegExp(`^${TIME_MARK} (\\d+)$`).exec(lines[i].trim());
     if (!match) continue;
     const signalled = /^Command terminated by signal (\d+)$/.exec((lines[i - 1] ?? '').trim());
-    return {
-      cpuSeconds: Number(match[1]) + Number(match[2]),
-      memoryKb: Number(match[3]),
-      exitCode: Number(match[4]),
-      signal: signalled ? Number(signalled[1]) : null,
-    };
+    return { exitCode: Number(match[1]), signal: signalled ? Number(signalled[1]) : null };
   }
   return undefined;
 }
+
+/** What the supervisor reported of `step`, once it has. */
+function stepReport(status: string, step: 'compile' | 'run'): { figures?: Figures } | undefined {
+  const end = status.lastIndexOf(`\n@@quenara-done ${step}\n`);
+  if (end < 0) return undefined;
+  const start = status.lastIndexOf(`\n@@quenara-step ${step}\n`, end);
+  return { figures: start < 0 ? undefined : readFigures(status.slice(start, end)) };
+}
+
+/** One word of a shell command, quoted so the shell takes it as it stands. */
+const quote = (word: string) => `'${word.replace(/'/g, `'\\''`)}'`;
 
 const formatSize = (kb: number) => (kb % 1024 === 0 ? `${kb / 1024} MB` : `${kb} KB`);
 
@@ -138,22 +145,52 @@ const SIGNAL_STATUS: Record<number, RunStatus> = { 6: STATUS.sigabrt, 8: STATUS.
 const SIGXCPU = 24;
 const SIGKILL = 9;
 
+/** Why the launcher ended a step before its program did. */
+type Stop = 'wall' | 'cpu' | 'memory';
+
+/** How a run ended, as the launcher saw it. */
+interface RunEnd {
+  started: boolean;
+  stopped?: Stop;
+  stdout: Captured;
+  stderr: Captured;
+  figures?: Figures;
+  cpuSeconds: number;
+  memoryKb: number | null;
+}
+
+type Outcome =
+  | { kind: 'compile-failed'; started: boolean; stopped?: Stop; output: string; figures?: Figures }
+  | { kind: 'ran'; end: RunEnd; compileOutput: string };
+
+// The sandbox's descriptors: 0-2 the program's, 3 bwrap's own status records (which bwrap keeps
+// outside the sandbox), 4 and 5 the compiler's output, 6 the launcher's word to go on after
+// compiling, 7 the source, 8 the supervisor's reports. The program is started with 0-2 alone.
+const STDIO = ['pipe', 'pipe', 'pipe', 'pipe', 'pipe', 'pipe', 'pipe', 'pipe', 'pipe'] as const;
+
 /**
  * Runs programs in bubblewrap: no network, nothing of the machine but /usr and the few /etc entries
- * the toolchains read, its own /proc, /dev and a size-limited /tmp, a new session, and killed with
- * the server. A server running as root hands each run slot its own unprivileged user id, since
- * process limits do not bind root.
+ * the toolchains read, its own /proc and /dev, a new session, and killed with the launcher. The
+ * source, the compiler's output and whatever the program writes live in one size-limited folder of
+ * the sandbox's own, so nothing of a run stays on this machine's disk. Each run has a control group
+ * holding all its processes, which bounds their memory (files in that folder and the kernel's
+ * records of them included), their number and their processor time together; its compile step and
+ * its program run in one sandbox, each under its own limits. A launcher running as root hands each
+ * run slot its own unprivileged user id, since process limits do not bind root.
  */
 export class LocalSandbox {
   readonly #limits: SandboxLimits;
   readonly #tools: Tools;
+  readonly #groups: RunGroups;
   readonly #root = rootEntries();
-
   readonly #find: (command: string) => string | undefined;
+  /** The groups of the runs in flight, ended with the launcher. */
+  readonly #active = new Set<RunGroup>();
 
-  constructor(limits: SandboxLimits, tools: Tools, find = findCommand) {
+  constructor(limits: SandboxLimits, tools: Tools, groups: RunGroups, find = findCommand) {
     this.#limits = limits;
     this.#tools = tools;
+    this.#groups = groups;
     this.#find = find;
   }
 
@@ -165,134 +202,295 @@ export class LocalSandbox {
       if (!path) return { success: false, error: `${plan.toolchain} is not installed on this server.` };
       bin[command] = path;
     }
-    const uid = this.#tools.setpriv ? this.#limits.firstUid + slot : undefined;
-    const run = mkdtempSync(join(tmpdir(), 'quenara-run-'));
-    const folder = join(run, 'box');
+    let group: RunGroup;
     try {
-      mkdirSync(folder, { mode: 0o700 });
-      writeFileSync(join(folder, plan.sourceName), request.code, { mode: 0o644 });
-      writeFileSync(join(run, 'figures'), '', { mode: 0o600 });
-      if (uid !== undefined) for (const path of [run, folder, join(run, 'figures')]) chownSync(path, uid, uid);
-      let compileOutput = '';
-      if (plan.compile) {
-        const step = plan.compile(bin);
-        const compiled = await this.#step(step, { folder, uid, writable: true, stdin: '', limits: this.#limits.compile });
-        if (!compiled.started) return internalError('The sandbox could not start the compiler.');
-        const cap = this.#limits.outputKb * 1024;
-        compileOutput = [cutText(compiled.stdout.bytes, cap), cutText(compiled.stderr.bytes, cap)].filter(Boolean).join('\n');
-        const failed = compiled.timedOut || !compiled.figures || compiled.figures.exitCode !== 0 || compiled.figures.signal !== null;
-        if (failed) {
-          const note = compiled.timedOut ? `Compilation was stopped after ${this.#limits.compile.wallSeconds} seconds.`
-            : compiled.figures?.signal ? 'The compiler was stopped by a limit of the sandbox.' : '';
-          return reply({ status: STATUS.compilationError, compile_output: [compileOutput, note].filter(Boolean).join('\n'), exit_code: compiled.figures?.exitCode ?? null });
-        }
-      }
-      const ran = await this.#step(plan.run(bin), { folder, uid, writable: false, stdin: request.stdin, limits: this.#limits.run });
-      return this.#report(ran, compileOutput);
+      group = this.#groups.create();
+    } catch {
+      return internalError('The sandbox could not make the control group that bounds the run.');
+    }
+    this.#active.add(group);
+    try {
+      const compile = plan.compile?.(bin);
+      const outcome = await this.#sandbox(group, { compile, run: plan.run(bin), sourceName: plan.sourceName }, request, slot);
+      return this.#answer(outcome, compile !== undefined);
     } finally {
-      rmSync(run, { recursive: true, force: true });
+      // The run's processes are gone before its slot (and user id) is handed on; the group's
+      // folders follow once the kernel lets them go.
+      await group.kill();
+      void group.remove().finally(() => this.#active.delete(group));
     }
   }
 
-  #report(ran: StepResult, compileOutput: string): CodeRunnerReply {
-    if (!ran.started) return internalError('The sandbox could not start the program.');
+  /** Ends every run in flight and removes its group. */
+  async close(): Promise<void> {
+    await Promise.all([...this.#active].map((group) => group.remove()));
+  }
+
+  #answer(outcome: Outcome, compiled: boolean): CodeRunnerReply {
+    if (outcome.kind === 'ran') return this.#report(outcome.end, outcome.compileOutput, compiled);
+    const { compile } = this.#limits;
+    if (!outcome.started) return internalError('The sandbox could not start the compiler.');
+    const notes: Record<Stop, string> = {
+      wall: `Compilation was stopped after ${compile.wallSeconds} seconds.`,
+      cpu: `The compiler used more than ${compile.cpuSeconds} seconds of processor time and was stopped.`,
+      memory: `The compiler used more than ${compile.memoryMb} MB of memory and was stopped.`,
+    };
+    const note = outcome.stopped ? notes[outcome.stopped] : outcome.figures?.signal ? 'The compiler was stopped by a limit of the sandbox.' : '';
+    return reply({
+      status: STATUS.compilationError,
+      compile_output: [outcome.output, note].filter(Boolean).join('\n'),
+      exit_code: outcome.figures?.exitCode ?? null,
+    });
+  }
+
+  #report(ran: RunEnd, compileOutput: string, compiled: boolean): CodeRunnerReply {
+    if (!ran.started) return internalError(compiled ? 'The sandbox could not start the compiler.' : 'The sandbox could not start the program.');
     const cap = this.#limits.outputKb * 1024;
     const notes: string[] = [];
     if (ran.stdout.total > cap) notes.push(`Standard output was cut at ${formatSize(this.#limits.outputKb)}.`);
     if (ran.stderr.total > cap) notes.push(`Standard error was cut at ${formatSize(this.#limits.outputKb)}.`);
-    const { cpuSeconds, wallSeconds } = this.#limits.run;
+    const { cpuSeconds, wallSeconds, memoryMb } = this.#limits.run;
     const base = { stdout: cutText(ran.stdout.bytes, cap), stderr: cutText(ran.stderr.bytes, cap), compile_output: compileOutput };
     const withNotes = (status: RunStatus, note: string | null, exitCode: number | null) => reply({
       ...base,
       status,
       message: [note, ...notes].filter(Boolean).join(' '),
       exit_code: exitCode,
-      time: ran.figures ? ran.figures.cpuSeconds.toFixed(3) : null,
-      memory: ran.figures ? ran.figures.memoryKb : null,
+      time: ran.cpuSeconds.toFixed(3),
+      memory: ran.memoryKb,
     });
-    if (ran.timedOut) return withNotes(STATUS.timeLimit, `The program ran longer than ${wallSeconds} seconds and was stopped.`, null);
+    const overCpu = `The program used more than ${cpuSeconds} seconds of processor time and was stopped.`;
+    if (ran.stopped === 'wall') return withNotes(STATUS.timeLimit, `The program ran longer than ${wallSeconds} seconds and was stopped.`, null);
+    // The execution service's numbering has no memory status of its own; a run stopped at its
+    // memory limit is a runtime error that says so.
+    if (ran.stopped === 'memory') return withNotes(STATUS.otherRuntimeError, `The program used more than ${memoryMb} MB of memory and was stopped.`, null);
+    if (ran.stopped === 'cpu') return withNotes(STATUS.timeLimit, overCpu, null);
     const figures = ran.figures;
     // Without time's figures the program ended its own supervisor (it shares the user id).
     if (!figures) return withNotes(STATUS.otherRuntimeError, 'The program stopped the sandbox before it could report.', null);
     const { signal, exitCode } = figures;
     if (signal !== null) {
-      if (signal === SIGXCPU || (signal === SIGKILL && figures.cpuSeconds >= cpuSeconds)) {
-        return withNotes(STATUS.timeLimit, `The program used more than ${cpuSeconds} seconds of processor time and was stopped.`, null);
-      }
+      if (signal === SIGXCPU || (signal === SIGKILL && ran.cpuSeconds >= cpuSeconds)) return withNotes(STATUS.timeLimit, overCpu, null);
       return withNotes(SIGNAL_STATUS[signal] ?? STATUS.otherRuntimeError, `The program was stopped by signal ${signal}.`, null);
     }
     if (exitCode !== 0) return withNotes(STATUS.nonZeroExit, `Exited with error status ${exitCode}.`, exitCode);
     return withNotes(STATUS.accepted, null, 0);
   }
 
-  #step(plan: StepPlan, o: { folder: string; uid?: number; writable: boolean; stdin: string; limits: StepLimits }): Promise<StepResult> {
-    const figuresFile = join(o.folder, '..', 'figures');
-    writeFileSync(figuresFile, '');
-    const { bwrap, prlimit, time, setpriv } = this.#tools;
+  /** The step's command: its limits (prlimit), GNU time reporting how it ended, then the command. */
+  #stepCommand(plan: StepPlan, limits: StepLimits): string {
+    const { prlimit, time } = this.#tools;
     const l = this.#limits;
-    const env: Record<string, string> = { PATH: '/usr/local/bin:/usr/bin:/bin', HOME: '/tmp', TMPDIR: '/tmp', LANG: 'C.UTF-8', ...plan.env };
-    const args = [
-      ...(setpriv && o.uid !== undefined ? [setpriv, `--reuid=${o.uid}`, `--regid=${o.uid}`, '--clear-groups', '--'] : []),
+    return [
+      prlimit, `--cpu=${limits.cpuSeconds}:${limits.cpuSeconds + 1}`, `--as=${plan.memoryMb * MB}`,
+      `--fsize=${l.fileMb * MB}`, `--nproc=${l.processes}`, '--core=0', '--',
+      time, '-f', `${TIME_MARK} %x`, '-o', FIGURES, '--',
+      // time leaves its figures file open to what it starts; the command gets 0-2 alone.
+      this.#tools.sh, '-c', 'exec 3>&- 4>&- 5>&- 6>&- 7>&- 8>&- 9>&-; exec "$@"', 'sh',
+      ...plan.argv,
+    ].map(quote).join(' ');
+  }
+
+  /**
+   * The sandbox's first process, a shell that cannot be killed from inside: it compiles, reports,
+   * waits for the launcher's word (which moves the group to the program's limits), runs the
+   * program with standard input, output and error alone, and reports again. When it ends, every
+   * process of the sandbox ends with it.
+   */
+  #supervisor(compile: StepPlan | undefined, run: StepPlan): string {
+    const report = (step: string) =>
+      `printf '\\n@@quenara-step ${step}\\n' >&8; cat ${FIGURES} >&8 2>/dev/null; printf '\\n@@quenara-done ${step}\\n' >&8`;
+    const lines = ['exec 7<&-'];
+    if (compile) {
+      lines.push(
+        `${this.#stepCommand(compile, this.#limits.compile)} </dev/null >&4 2>&5 4>&- 5>&- 6>&- 8>&-`,
+        'exec 4>&- 5>&-',
+        report('compile'),
+        'read -r go <&6 || exit 0',
+        '[ "$go" = run ] || exit 0',
+        `: > ${FIGURES}`,
+      );
+    } else {
+      lines.push('exec 4>&- 5>&-');
+    }
+    lines.push(`${this.#stepCommand(run, this.#limits.run)} 4>&- 5>&- 6>&- 8>&-`, report('run'));
+    return lines.join('\n');
+  }
+
+  #command(plan: { compile?: StepPlan; run: StepPlan; sourceName: string }, group: RunGroup, slot: number): string[] {
+    const { bwrap, setpriv, sh } = this.#tools;
+    const l = this.#limits;
+    const uid = setpriv ? l.firstUid + slot : undefined;
+    const env: Record<string, string> = { PATH: '/usr/local/bin:/usr/bin:/bin', HOME: '/tmp', TMPDIR: '/tmp', LANG: 'C.UTF-8', ...plan.compile?.env, ...plan.run.env };
+    const sandbox = [
+      ...(setpriv && uid !== undefined ? [setpriv, `--reuid=${uid}`, `--regid=${uid}`, '--clear-groups', '--'] : []),
       bwrap,
       '--unshare-user', '--unshare-ipc', '--unshare-pid', '--unshare-net', '--unshare-uts', '--unshare-cgroup-try',
       '--disable-userns', '--die-with-parent', '--new-session', '--as-pid-1',
       '--ro-bind', '/usr', '/usr', ...this.#root,
       '--proc', '/proc', '--dev', '/dev',
-      '--size', String(l.folderMb * MB), '--tmpfs', '/tmp',
-      // A compiler writes its output beside the source; the program itself only reads there and
-      // works in the size-limited /tmp.
-      o.writable ? '--bind' : '--ro-bind', o.folder, BOX,
-      '--bind', figuresFile, FIGURES,
+      // The run's one folder: its source, the compiler's output, the program's files. /tmp is the
+      // same folder, so no temporary file of a compiler escapes its size.
+      '--size', String(l.folderMb * MB), '--tmpfs', BOX,
+      '--symlink', BOX, '/tmp',
+      '--size', String(FIGURES_DIR_BYTES), '--tmpfs', FIGURES_DIR,
+      '--file', '7', `${BOX}/${plan.sourceName}`,
       // Left writable, the root and /dev would be memory without a bound.
       '--remount-ro', '/dev', '--remount-ro', '/',
-      '--chdir', o.writable ? BOX : '/tmp',
+      '--chdir', BOX,
       '--clearenv', ...Object.entries(env).flatMap(([name, value]) => ['--setenv', name, value]),
-      '--json-status-fd', '4',
+      '--json-status-fd', '3',
       '--',
-      prlimit, `--cpu=${o.limits.cpuSeconds}:${o.limits.cpuSeconds + 1}`, `--as=${plan.memoryMb * MB}`,
-      `--fsize=${l.fileMb * MB}`, `--nproc=${l.processes}`, '--core=0', '--',
-      time, '-f', `${TIME_MARK} %U %S %M %x`, '-o', FIGURES, '--',
-      ...plan.argv,
+      sh, '-c', this.#supervisor(plan.compile, plan.run),
     ];
+    // The first shell joins the run's group before anything of the run exists, so every process
+    // the run ever makes is born inside it.
+    const join = 'n=$1; shift; while [ "$n" -gt 0 ]; do echo $$ > "$1" || exit 125; shift; n=$((n - 1)); done; exec "$@"';
+    const files = group.joinFiles();
+    return [sh, '-c', join, 'sh', String(files.length), ...files, ...sandbox];
+  }
+
+  #sandbox(group: RunGroup, plan: { compile?: StepPlan; run: StepPlan; sourceName: string }, request: CodeRunnerRequest, slot: number): Promise<Outcome> {
+    const l = this.#limits;
+    let phase: 'compile' | 'run' = plan.compile ? 'compile' : 'run';
+    let stepLimits = plan.compile ? l.compile : l.run;
+    try {
+      group.limitMemory(stepLimits.memoryMb);
+      group.limitProcesses(l.processes);
+    } catch {
+      return Promise.resolve({ kind: 'ran', compileOutput: '', end: { started: false, stdout: nothing, stderr: nothing, cpuSeconds: 0, memoryKb: null } });
+    }
+    const argv = this.#command(plan, group, slot);
     return new Promise((resolve) => {
-      const child = spawn(args[0], args.slice(1), { stdio: ['pipe', 'pipe', 'pipe', 'ignore', 'pipe'], env: {} });
-      let timedOut = false;
-      const status = child.stdio[4] as Readable;
-      // The sandbox's first process, as the server sees it. Killing it ends every process of the
-      // sandbox and leaves bwrap to collect it; killing bwrap instead would orphan it.
+      const child: ChildProcess = spawn(argv[0], argv.slice(1), { stdio: [...STDIO], env: {} });
+      const [stdin, stdout, stderr, bwrapStatus, compileOut, compileErr, go, source, reports] = child.stdio as unknown as [Writable, Readable, Readable, Readable, Readable, Readable, Writable, Writable, Readable];
+      for (const stream of [stdin, go, source]) stream.on('error', () => {});
+      const cap = l.outputKb * 1024;
+      let bwrapText = '';
+      let statusText = '';
+      // The sandbox's first process, as the launcher sees it. Killing it ends every process of the
+      // sandbox and leaves bwrap to collect it.
       let sandboxPid: number | undefined;
-      status.on('data', (chunk: Buffer) => {
-        sandboxPid ??= Number(/"child-pid"\s*:\s*(\d+)/.exec(chunk.toString('utf8'))?.[1]) || undefined;
-      });
-      const timer = setTimeout(() => {
-        timedOut = true;
+      let stopped: Stop | undefined;
+      let compileStopped: Stop | undefined;
+      let cpuBase = 0;
+      let memoryKillsBase = 0;
+      let compileResult: { output: string; figures?: Figures } | undefined;
+      // Set once the run is over: nothing is stopped after that.
+      let settled = false;
+
+      const stop = (why: Stop) => {
+        if (stopped || settled) return;
+        stopped = why;
+        if (phase === 'compile') compileStopped = why;
         try {
           if (sandboxPid) process.kill(sandboxPid, 'SIGKILL');
         } catch {}
+        void group.kill();
         // Tearing down a sandbox full of processes takes a moment on a busy machine; bwrap itself
         // goes only when that has not happened by far.
         setTimeout(() => child.kill('SIGKILL'), sandboxPid ? 10_000 : 0).unref();
-      }, o.limits.wallSeconds * 1000);
-      const cap = l.outputKb * 1024;
-      const outputs = Promise.all([capture(child.stdout, cap), capture(child.stderr, cap), capture(status, SIDE_CHANNEL_CAP)]);
-      child.stdin?.on('error', () => {});
-      child.stdin?.end(o.stdin);
-      let finished = false;
-      const finish = async () => {
-        if (finished) return;
-        finished = true;
-        clearTimeout(timer);
-        const [stdout, stderr, statusLines] = await outputs;
-        const started = statusLines.bytes.toString('utf8').includes('"child-pid"');
-        resolve({ started, timedOut, stdout, stderr, figures: timedOut ? undefined : readFigures(readTail(figuresFile)) });
       };
-      child.on('error', () => { clearTimeout(timer); finished = true; resolve({ started: false, timedOut: false, stdout: { bytes: Buffer.alloc(0), total: 0 }, stderr: { bytes: Buffer.alloc(0), total: 0 } }); });
-      child.on('close', finish);
+      let wallTimer = setTimeout(() => stop('wall'), stepLimits.wallSeconds * 1000);
+      const watch = setInterval(() => {
+        if (group.memoryKills() > memoryKillsBase) stop('memory');
+        else if (group.cpuSeconds() - cpuBase >= stepLimits.cpuSeconds) stop('cpu');
+      }, WATCH_MS);
+
+      // After compiling: the compiler's output is read, and a program that may run gets the run's
+      // own limits, a fresh count of processor time and memory, and its wall clock.
+      let compiling: Promise<void> | undefined;
+      const afterCompile = async () => {
+        const report = stepReport(statusText, 'compile')!;
+        clearTimeout(wallTimer);
+        const [out, err] = await withinMs(compiled, 2000, [nothing, nothing]);
+        compileResult = { output: [cutText(out.bytes, cap), cutText(err.bytes, cap)].filter(Boolean).join('\n'), figures: report.figures };
+        if (stopped) return;
+        if (!succeeded(report.figures)) {
+          go.end('stop\n');
+          return;
+        }
+        phase = 'run';
+        try {
+          group.limitMemory(l.run.memoryMb);
+        } catch {
+          // The compiler's files alone hold more than the program may: it cannot start.
+          stop('memory');
+          return;
+        }
+        cpuBase = group.cpuSeconds();
+        memoryKillsBase = group.memoryKills();
+        group.resetPeak();
+        stepLimits = l.run;
+        wallTimer = setTimeout(() => stop('wall'), l.run.wallSeconds * 1000);
+        go.end('run\n');
+      };
+
+      const outputs = Promise.all([capture(stdout, cap), capture(stderr, cap)]);
+      const compiled = Promise.all([capture(compileOut, cap), capture(compileErr, cap)]);
+      const bwrapDone = capture(bwrapStatus, STATUS_CAP, (chunk) => {
+        bwrapText += chunk.toString('utf8');
+        sandboxPid ??= Number(/"child-pid"\s*:\s*(\d+)/.exec(bwrapText)?.[1]) || undefined;
+      });
+      const reportsDone = capture(reports, STATUS_CAP, (chunk) => {
+        statusText += chunk.toString('utf8');
+        if (phase === 'compile' && !stopped && !compiling && stepReport(statusText, 'compile')) compiling = afterCompile();
+      });
+
+      source.end(request.code);
+      stdin.end(request.stdin);
+
+      const finish = async (exited: boolean) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(wallTimer);
+        clearInterval(watch);
+        await compiling;
+        const [[out, err]] = await Promise.all([outputs, bwrapDone, reportsDone]);
+        if (!stopped && group.memoryKills() > memoryKillsBase) {
+          stopped = 'memory';
+          if (phase === 'compile') compileStopped = 'memory';
+        }
+        const started = exited && bwrapText.includes('"child-pid"');
+        if (plan.compile && (phase !== 'run' || !succeeded(compileResult?.figures))) {
+          resolve({ kind: 'compile-failed', started, stopped: compileStopped, output: compileResult?.output ?? '', figures: compileResult?.figures });
+          return;
+        }
+        resolve({
+          kind: 'ran',
+          compileOutput: compileResult?.output ?? '',
+          end: {
+            started,
+            stopped,
+            stdout: out,
+            stderr: err,
+            figures: stepReport(statusText, 'run')?.figures,
+            cpuSeconds: Math.max(0, group.cpuSeconds() - cpuBase),
+            memoryKb: group.peakKb(),
+          },
+        });
+      };
+      child.on('error', () => void finish(false));
+      child.on('close', () => void finish(true));
       // Every process of the sandbox dies with it; should a descriptor still be held open, the
-      // step ends anyway rather than waiting on it.
+      // run ends anyway rather than waiting on it.
       child.on('exit', () => {
         setTimeout(() => { for (const stream of child.stdio) stream?.destroy(); }, 2000).unref();
       });
     });
   }
+}
+
+const succeeded = (figures: Figures | undefined) => figures !== undefined && figures.exitCode === 0 && figures.signal === null;
+
+/** `promise`, or `fallback` when it takes longer than `ms`. */
+function withinMs<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), ms);
+    timer.unref();
+    void promise.then((value) => {
+      clearTimeout(timer);
+      resolve(value);
+    });
+  });
 }

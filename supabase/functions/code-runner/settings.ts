@@ -3,9 +3,10 @@ import { languageOf, type Language } from './request.ts';
 
 /** Limits of one step (compiling or running) inside the local sandbox. */
 export interface StepLimits {
+  /** Processor time of all the step's processes together. */
   cpuSeconds: number;
   wallSeconds: number;
-  /** Address space of the step's processes. */
+  /** Memory of all the step's processes together, and the address space of each. */
   memoryMb: number;
 }
 
@@ -30,6 +31,8 @@ export interface CodeRunnerSettings {
   limits: SandboxLimits;
   /** Runs at once on this server, in either mode. */
   maxRuns: number;
+  /** The launcher's socket, which the local backend sets when it started one. */
+  launcherSocket?: string;
 }
 
 // Judge0 CE's numbering of the languages this function offers.
@@ -77,5 +80,6 @@ export function readCodeRunnerSettings(env: FunctionEnv): CodeRunnerSettings {
       firstUid: whole(get('UID'), 62000),
     },
     maxRuns: whole(get('MAX_RUNS'), 4),
+    launcherSocket: get('LAUNCHER_SOCKET')?.trim() || undefined,
   };
 }

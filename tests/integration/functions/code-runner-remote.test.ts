@@ -1,14 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signJwt } from '../../../backend/auth/jwt.ts';
-import { createHandler, type LocalRunner, type RunOutcome } from '../../../supabase/functions/code-runner/handler.ts';
+import { createHandler, NOT_CONFIGURED, type LocalRunner, type RunOutcome } from '../../../supabase/functions/code-runner/handler.ts';
 import { reply, STATUS } from '../../../supabase/functions/code-runner/reply.ts';
+import { BUSY, RunSlots, STILL_RUNNING, type SlotAnswer } from '../../../supabase/functions/code-runner/run-slots.ts';
 import { mintUser, startTestBackend, type TestBackend } from '../../helpers/backend.ts';
 import { FakeJudge0, SERVICE_PAYLOAD, serviceBase64 } from './fake-judge0.ts';
 
 const SECRET = 'test-jwt-secret-for-the-code-runner';
 const now = () => Math.floor(Date.now() / 1000);
 const tokenFor = (sub: string) => signJwt({ sub, role: 'authenticated', exp: now() + 3600 }, SECRET);
-const alice = await tokenFor('4d3c2b1a-0000-4000-8000-00000000000a');
+const ALICE = '4d3c2b1a-0000-4000-8000-00000000000a';
+const alice = await tokenFor(ALICE);
 const bob = await tokenFor('4d3c2b1a-0000-4000-8000-00000000000b');
 const decode = (b64: string) => Buffer.from(b64, 'base64').toString('utf8');
 
@@ -133,16 +135,20 @@ describe('code-runner on a Judge0 server that misbehaves', () => {
 
 /** A local runner whose runs end only when the test lets them. */
 function heldRunner() {
-  const pending: { slot: number; finish: (outcome: RunOutcome) => void }[] = [];
-  const runner: LocalRunner = { run: (_request, slot) => new Promise((finish) => pending.push({ slot, finish })) };
+  const pending: { user: string; finish: (outcome: RunOutcome) => void }[] = [];
+  const runner: LocalRunner = { run: (_request, user) => new Promise((finish) => pending.push({ user, finish })) };
   return { runner, pending };
 }
 
 describe('code-runner requests and limits', () => {
-  it('says so when neither a service nor a sandbox is available', async () => {
-    const { status, json } = await call(handlerWith({}, { local: null }), hello);
+  it.each([
+    ['no launcher was started (a hosted runtime)', handlerWith({})],
+    ['the launcher is known to be missing', handlerWith({}, { local: null })],
+  ])('says what to install or set when neither a service nor a sandbox is available: %s', async (_label, handler) => {
+    const { status, json } = await call(handler, hello);
     expect(status).toBe(200);
-    expect(json).toEqual({ success: false, error: 'Code execution is not configured on this server.' });
+    expect(json).toEqual({ success: false, error: NOT_CONFIGURED });
+    expect(NOT_CONFIGURED).toMatch(/bubblewrap.*JUDGE0_URL/);
   });
 
   it.each([
@@ -180,19 +186,18 @@ describe('code-runner requests and limits', () => {
     expect((await answer).json).toMatchObject({ success: true, stdout: 'ok', status: { id: 3 } });
   });
 
-  it('refuses a second user past the server-wide cap and lets them in when a slot frees', async () => {
+  it('hands the local runner the caller\'s user, which keeps the slots and the one run each user has', async () => {
     const held = heldRunner();
     const handler = handlerWith({ CODE_RUNNER_MAX_RUNS: '1' }, { local: held.runner });
     const first = call(handler, hello, alice);
-    await vi.waitFor(() => expect(held.pending).toHaveLength(1));
-    expect((await call(handler, hello, bob)).json).toEqual({ success: false, error: 'The server is running as many programs as it can; try again in a moment.' });
-    held.pending[0].finish(reply({ status: STATUS.accepted }));
-    await first;
-    const again = call(handler, hello, bob);
+    const second = call(handler, hello, bob);
     await vi.waitFor(() => expect(held.pending).toHaveLength(2));
-    expect(held.pending[1].slot).toBe(0);
-    held.pending[1].finish({ success: false, error: 'C# (mcs and mono) is not installed on this server.' });
-    expect((await again).json).toEqual({ success: false, error: 'C# (mcs and mono) is not installed on this server.' });
+    expect(held.pending.map((p) => p.user).sort()).toEqual([ALICE, '4d3c2b1a-0000-4000-8000-00000000000b']);
+    held.pending[0].finish({ success: false, error: BUSY });
+    held.pending[1].finish(reply({ status: STATUS.accepted }));
+    const answers = [(await first).json, (await second).json];
+    expect(answers).toContainEqual({ success: false, error: BUSY });
+    expect(answers.some((json) => json.status?.id === 3)).toBe(true);
   });
 
   it('frees the user and the slot when a run fails inside the server', async () => {
@@ -202,5 +207,49 @@ describe('code-runner requests and limits', () => {
     await expect(call(handler, hello)).rejects.toThrow('boom');
     fail = false;
     expect((await call(handler, hello)).json.status.id).toBe(3);
+  });
+});
+
+describe('run slots', () => {
+  const granted = (answer: SlotAnswer) => {
+    if (!answer.ok) throw new Error(answer.error);
+    return answer;
+  };
+
+  it('lets a run wait for a slot, up to its bound, then says the server is busy', async () => {
+    const slots = new RunSlots(1, 200);
+    const first = granted(await slots.acquire('ada'));
+    expect(await slots.acquire('bob')).toEqual({ ok: false, error: BUSY });
+    const waiting = slots.acquire('cy');
+    first.release();
+    expect(granted(await waiting).slot).toBe(first.slot);
+  });
+
+  it('holds one run per user, running or waiting, and frees the user with the slot', async () => {
+    const slots = new RunSlots(1, 10_000);
+    const running = granted(await slots.acquire('ada'));
+    const waiting = slots.acquire('bob');
+    expect(await slots.acquire('ada')).toEqual({ ok: false, error: STILL_RUNNING });
+    expect(await slots.acquire('bob')).toEqual({ ok: false, error: STILL_RUNNING });
+    running.release();
+    running.release();
+    granted(await waiting).release();
+    granted(await slots.acquire('ada')).release();
+  });
+
+  it('gives a freed slot to the waiting user whose last turn is oldest, before one who asked earlier', async () => {
+    const slots = new RunSlots(1, 10_000);
+    const order: string[] = [];
+    const take = (user: string) => slots.acquire(user).then((answer) => { order.push(user); return granted(answer); });
+    const ada = await take('ada');
+    const bob = take('bob');
+    ada.release();
+    // Ada asks again at once, and Cy, who has not run yet, after her.
+    const adaAgain = take('ada');
+    const cy = take('cy');
+    (await bob).release();
+    (await cy).release();
+    (await adaAgain).release();
+    expect(order).toEqual(['ada', 'bob', 'cy', 'ada']);
   });
 });

@@ -1,8 +1,17 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startCodeRunnerLauncher, type CodeRunnerLauncher } from '../../../backend/code-runner/launcher.ts';
+import { findGroupLayout, RunGroups, type GroupLayout } from '../../../supabase/functions/code-runner/control-groups.ts';
+import { LauncherClient } from '../../../supabase/functions/code-runner/launcher-client.ts';
+import type { CodeRunnerReply } from '../../../supabase/functions/code-runner/reply.ts';
+import type { Language } from '../../../supabase/functions/code-runner/request.ts';
 import { cutText, findCommand, findSandboxTools, LocalSandbox } from '../../../supabase/functions/code-runner/sandbox.ts';
 import { readCodeRunnerSettings } from '../../../supabase/functions/code-runner/settings.ts';
 import { mintUser, startTestBackend, type MintedUser, type TestBackend } from '../../helpers/backend.ts';
+import { hasSystemTools, type SystemTool } from '../../helpers/system-tools.ts';
 
 // Short limits so that the runs that pass them end soon; the wall limit stays far above what any
 // of the other programs needs on a loaded machine.
@@ -11,6 +20,14 @@ const WALL_SECONDS = 8;
 const FIRST_UID = 62500;
 const MAX_RUNS = 4;
 const PROCESSES = 64;
+const MEMORY_MB = 512;
+
+const sandboxReady = hasSystemTools('code-runner sandbox tests', ['bwrap', 'time', 'cgroup']);
+const toolchainOf: Partial<Record<Language, SystemTool>> = { php: 'php', csharp: 'mcs' };
+const toolchainReady = (language: Language) => {
+  const tool = toolchainOf[language];
+  return !tool || hasSystemTools(`code-runner ${language} tests`, [tool]);
+};
 
 const noneLeft = () => vi.waitFor(() => expect(sandboxProcesses()).toEqual([]), { timeout: 5000, interval: 100 });
 
@@ -27,18 +44,61 @@ function sandboxProcesses(): number[] {
   return found;
 }
 
-describe('code-runner in the local sandbox, through the backend', () => {
+/** The user ids that sandbox processes run as now: one for each run in flight. */
+function sandboxUids(): Set<string> {
+  const uids = new Set<string>();
+  for (const pid of sandboxProcesses()) {
+    try {
+      uids.add(/^Uid:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]);
+    } catch {}
+  }
+  return uids;
+}
+
+/** The launcher process listening at `socketPath`, found by its command line. */
+function launcherPid(socketPath: string): number | undefined {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const argv = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      if (argv.includes(socketPath) && argv.some((arg) => arg.endsWith('launcher-entry.mjs')) && !argv.includes('-c')) return Number(entry);
+    } catch {}
+  }
+  return undefined;
+}
+
+/** Run groups of the launcher `pid` still on the machine. */
+function groupsOf(layout: GroupLayout, pid: number): string[] {
+  return [...new Set([layout.memory.dir, layout.pids.dir, layout.cpu.dir])]
+    .flatMap((dir) => readdirSync(dir).filter((name) => name.startsWith(`quenara-run-${pid}-`)).map((name) => join(dir, name)));
+}
+
+const MEMORY_STOP = (mb: number) => `The program used more than ${mb} MB of memory and was stopped.`;
+
+describe.skipIf(!sandboxReady)('code-runner in the local sandbox, through the backend', () => {
   let backend: TestBackend;
   let user: MintedUser;
+  let temporary: string;
+  let leftover: string;
 
   beforeAll(async () => {
+    // The launcher's temporary folder is the test's own, with a run folder in it as a sandbox
+    // that kept runs on disk left it when it crashed.
+    temporary = mkdtempSync(join(tmpdir(), 'quenara-runner-test-'));
+    leftover = join(temporary, 'quenara-run-Ab12Cd');
+    mkdirSync(join(leftover, 'box'), { recursive: true });
+    writeFileSync(join(leftover, 'box', 'main.py'), 'print("another user\'s program")');
     backend = await startTestBackend({
+      TMPDIR: temporary,
       CODE_RUNNER_CPU_SECONDS: String(CPU_SECONDS), CODE_RUNNER_WALL_SECONDS: String(WALL_SECONDS),
       CODE_RUNNER_UID: String(FIRST_UID), CODE_RUNNER_MAX_RUNS: String(MAX_RUNS), CODE_RUNNER_PROCESSES: String(PROCESSES),
     });
     user = await mintUser(backend);
   });
-  afterAll(() => backend?.stop());
+  afterAll(async () => {
+    await backend?.stop();
+    rmSync(temporary, { recursive: true, force: true });
+  });
 
   async function run(language: string, code: string, stdin = '', as: MintedUser = user) {
     const { data, error } = await as.client.functions.invoke('code-runner', { body: { language, code, stdin } });
@@ -48,7 +108,7 @@ describe('code-runner in the local sandbox, through the backend', () => {
 
   const apiAnswers = async () => (await fetch(`${backend.apiUrl}/health`)).status === 200;
 
-  it.each([
+  const greetings: [Language, string][] = [
     ['python', 'name = input()\nprint(f"Hello, {name}!")'],
     ['javascript', 'const name = require("fs").readFileSync(0, "utf8").trim();\nconsole.log(`Hello, ${name}!`);'],
     ['bash', 'read -r name\necho "Hello, $name!"'],
@@ -56,12 +116,15 @@ describe('code-runner in the local sandbox, through the backend', () => {
     ['csharp', 'using System;\nclass Program { static void Main() { Console.WriteLine("Hello, " + Console.ReadLine() + "!"); } }'],
     ['java', '// public class Wrong {}\nimport java.util.Scanner;\npublic class Greeter {\n  public static void main(String[] args) {\n    System.out.println("Hello, " + new Scanner(System.in).nextLine() + "!");\n  }\n}'],
     ['php', '<?php\n$name = trim(fgets(STDIN));\necho "Hello, $name!\\n";'],
-  ])('runs %s with its input and reports status 3 with time and memory', async (language, code) => {
-    const data = await run(language, code, 'Ada\n');
-    expect(data).toMatchObject({ success: true, stdout: 'Hello, Ada!\n', stderr: '', compile_output: '', status: { id: 3, description: 'Accepted' }, exit_code: 0 });
-    expect(data.time).toMatch(/^\d+\.\d{3}$/);
-    expect(data.memory).toBeGreaterThan(0);
-  });
+  ];
+  for (const [language, code] of greetings) {
+    it.skipIf(!toolchainReady(language))(`runs ${language} with its input and reports status 3 with time and memory`, async () => {
+      const data = await run(language, code, 'Ada\n');
+      expect(data).toMatchObject({ success: true, stdout: 'Hello, Ada!\n', stderr: '', compile_output: '', status: { id: 3, description: 'Accepted' }, exit_code: 0 });
+      expect(data.time).toMatch(/^\d+\.\d{3}$/);
+      expect(data.memory).toBeGreaterThan(0);
+    });
+  }
 
   it('runs a Java program that declares a package by its qualified name', async () => {
     const code = '/* pasted from an IDE */\npackage demo . greet;\n\npublic class Greeter {\n  public static void main(String[] args) {\n    System.out.println("Hello from " + Greeter.class.getName());\n  }\n}';
@@ -69,15 +132,18 @@ describe('code-runner in the local sandbox, through the backend', () => {
     expect(data).toMatchObject({ stdout: 'Hello from demo.greet.Greeter\n', status: { id: 3 }, exit_code: 0 });
   });
 
-  it.each([
+  const compileErrors: [Language, string, RegExp][] = [
     ['cpp', 'int main() { return undefined_name; }', /undefined_name/],
     ['java', 'public class Main { public static void main(String[] a) { int x = "text"; } }', /incompatible types/],
     ['csharp', 'class P { static void Main() { int x = "text"; } }', /CS0029/],
-  ])('reports a %s compile error as status 6 with the compiler text', async (language, code, text) => {
-    const data = await run(language, code);
-    expect(data).toMatchObject({ success: true, status: { id: 6, description: 'Compilation Error' }, stdout: '' });
-    expect(data.compile_output).toMatch(text);
-  });
+  ];
+  for (const [language, code, text] of compileErrors) {
+    it.skipIf(!toolchainReady(language))(`reports a ${language} compile error as status 6 with the compiler text`, async () => {
+      const data = await run(language, code);
+      expect(data).toMatchObject({ success: true, status: { id: 6, description: 'Compilation Error' }, stdout: '' });
+      expect(data.compile_output).toMatch(text);
+    });
+  }
 
   it('reports sys.exit(3) as a runtime error with exit code 3', async () => {
     const data = await run('python', 'import sys\nprint("before")\nsys.exit(3)');
@@ -89,7 +155,7 @@ describe('code-runner in the local sandbox, through the backend', () => {
     const data = await run('python', 'while True:\n    pass');
     expect(data.status).toEqual({ id: 5, description: 'Time Limit Exceeded' });
     expect(Date.now() - started).toBeLessThan((WALL_SECONDS + 5) * 1000);
-    if (data.time !== null) expect(Number(data.time)).toBeLessThan(CPU_SECONDS + 0.5);
+    expect(Number(data.time)).toBeLessThan(CPU_SECONDS + 0.5);
     await noneLeft();
   });
 
@@ -164,6 +230,53 @@ describe('code-runner in the local sandbox, through the backend', () => {
     expect(await apiAnswers()).toBe(true);
   });
 
+  it.each([
+    ['16 processes of 450 MB each', 'python', [
+      'import os, time',
+      'for _ in range(16):',
+      '    if os.fork() == 0:',
+      '        x = bytearray(450 * 1024 * 1024)',
+      '        time.sleep(60)',
+      '        os._exit(0)',
+      'for _ in range(16):',
+      '    os.wait()',
+      'print("all held")',
+    ].join('\n')],
+    ['a Java program whose child holds 3.5 GB', 'java', [
+      'public class Main { public static void main(String[] a) throws Exception {',
+      '  Process p = new ProcessBuilder("python3", "-c", "x = bytearray(3500 * 1024 * 1024); print(len(x))").inheritIO().start();',
+      '  System.out.println("child ended " + p.waitFor());',
+      '} }',
+    ].join('\n')],
+  ])('ends %s as the run\'s own memory limit, and the API keeps answering', async (_label, language, code) => {
+    const data = await run(language, code);
+    expect(data).toMatchObject({ success: true, status: { id: 12, description: 'Runtime Error (Other)' }, message: MEMORY_STOP(MEMORY_MB) });
+    expect(data.stdout).not.toContain('all held');
+    expect(data.memory).toBeLessThanOrEqual(MEMORY_MB * 1024);
+    expect(await apiAnswers()).toBe(true);
+    await noneLeft();
+  });
+
+  it('counts the processor time of all the run\'s processes against its one limit', async () => {
+    const started = Date.now();
+    const data = await run('python', [
+      'import os',
+      'for _ in range(4):',
+      '    if os.fork() == 0:',
+      '        while True:',
+      '            pass',
+      'for _ in range(4):',
+      '    os.wait()',
+      'print("children ended")',
+    ].join('\n'));
+    expect(data).toMatchObject({ status: { id: 5 }, message: `The program used more than ${CPU_SECONDS} seconds of processor time and was stopped.`, stdout: '' });
+    // The group's time: all four children together, not the parent's own near-nothing.
+    expect(Number(data.time)).toBeGreaterThanOrEqual(CPU_SECONDS);
+    expect(Number(data.time)).toBeLessThan(CPU_SECONDS + 1.5);
+    expect(Date.now() - started).toBeLessThan(WALL_SECONDS * 1000);
+    await noneLeft();
+  });
+
   it('cannot reach the API port or read the data folder and the project', async () => {
     const port = new URL(backend.apiUrl).port;
     const data = await run('python', [
@@ -200,6 +313,49 @@ describe('code-runner in the local sandbox, through the backend', () => {
     expect((await run('python', 'print(2)')).stdout).toBe('2\n');
   });
 
+  it('lets another user run while four accounts keep every slot busy', async () => {
+    const hogs = await Promise.all(Array.from({ length: MAX_RUNS }, () => mintUser(backend)));
+    const other = await mintUser(backend);
+    let hogging = true;
+    const hogRuns = hogs.map(async (hog) => {
+      while (hogging) await run('python', 'import time\ntime.sleep(1)', '', hog);
+    });
+    await vi.waitFor(() => expect(sandboxUids().size).toBe(MAX_RUNS), { timeout: 10_000, interval: 50 });
+    const mine = [];
+    for (let i = 0; i < 3; i += 1) mine.push(await run('python', `print("mine ${i}")`, '', other));
+    hogging = false;
+    await Promise.all(hogRuns);
+    expect(mine.map((data) => data.stdout)).toEqual(['mine 0\n', 'mine 1\n', 'mine 2\n']);
+  });
+
+  it('says a program finished when it did, however long the server\'s own thread was held', async () => {
+    const sleeper = run('python', `import time\ntime.sleep(${WALL_SECONDS - 4})\nprint("woke")`);
+    await vi.waitFor(() => expect(sandboxProcesses().length).toBeGreaterThan(0), { timeout: 10_000, interval: 20 });
+    // The server's thread does nothing else for longer than the wall limit.
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, (WALL_SECONDS + 1) * 1000);
+    expect(await sleeper).toMatchObject({ status: { id: 3 }, stdout: 'woke\n', message: '' });
+  });
+
+  it('leaves nothing of a run behind when the launcher is killed, and starts the launcher again', async () => {
+    const layout = findGroupLayout() as GroupLayout;
+    // The folder an older sandbox left was removed when the launcher started.
+    expect(readdirSync(temporary).filter((name) => name.startsWith('quenara-run-'))).toEqual([]);
+    const socket = backend.ctx.codeRunnerSocket!;
+    const killed = launcherPid(socket)!;
+    expect(killed).toBeGreaterThan(0);
+    const running = run('python', 'import time\nprint("secret-source-7f3a", flush=True)\ntime.sleep(600)');
+    await vi.waitFor(() => expect(sandboxProcesses().length).toBeGreaterThan(0), { timeout: 10_000, interval: 20 });
+    expect(groupsOf(layout, killed).length).toBeGreaterThan(0);
+    process.kill(killed, 'SIGKILL');
+    expect(await running).toMatchObject({ status: { id: 13 }, message: 'The sandbox stopped before the program finished.' });
+    await noneLeft();
+    await vi.waitFor(() => expect(launcherPid(socket)).not.toBe(killed), { timeout: 10_000, interval: 50 });
+    expect((await run('python', 'print("after the restart")')).stdout).toBe('after the restart\n');
+    await vi.waitFor(() => expect(groupsOf(layout, killed)).toEqual([]), { timeout: 10_000, interval: 50 });
+    // Nothing of the run was ever on disk: only the launcher's socket folder is there.
+    expect(readdirSync(temporary).filter((name) => name.startsWith('quenara-') && !name.startsWith('quenara-launcher-'))).toEqual([]);
+  });
+
   it('refuses the publishable key alone with 401', async () => {
     const { data, error } = await backend.anonClient().functions.invoke('code-runner', { body: { language: 'python', code: 'print(1)' } });
     expect(data).toBeNull();
@@ -207,14 +363,83 @@ describe('code-runner in the local sandbox, through the backend', () => {
   });
 });
 
-describe('the local sandbox without a toolchain', () => {
+describe.skipIf(!sandboxReady)('the code runner\'s launcher', () => {
+  it('gives runs only standard input, output and error, whatever the process that started it held open', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'quenara-fd-test-'));
+    const secret = join(folder, 'root-only-secret');
+    const log = join(folder, 'server.log');
+    writeFileSync(secret, 'secret-7d1e', { mode: 0o600 });
+    writeFileSync(log, '');
+    const host = join(import.meta.dirname, 'code-runner-launcher-host.ts');
+    // A shell opens the descriptors without close-on-exec, as a service manager or a shell script
+    // starting the server would, and becomes the Node process that starts the launcher.
+    const child = spawn('/bin/bash', ['-c', `exec 41<"$1" 42>>"$2" 251>>"$2"; exec "$3" --import tsx "$4" '{}'`, 'bash', secret, log, process.execPath, host], { stdio: ['pipe', 'pipe', 'inherit'] });
+    try {
+      const socketPath = await new Promise<string>((resolve, reject) => {
+        child.stdout!.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
+        child.once('exit', () => reject(new Error('the launcher host ended')));
+      });
+      const hostFds = readdirSync(`/proc/${child.pid}/fd`);
+      expect(hostFds).toEqual(expect.arrayContaining(['41', '42', '251']));
+      const launcher = launcherPid(socketPath)!;
+      const launcherFiles = readdirSync(`/proc/${launcher}/fd`).map((fd) => { try { return readlinkSync(`/proc/${launcher}/fd/${fd}`); } catch { return ''; } });
+      expect(launcherFiles.filter((target) => target.startsWith(folder))).toEqual([]);
+      const data = await new LauncherClient(socketPath).run({
+        language: 'python',
+        code: [
+          'import os',
+          'names = os.listdir("/proc/self/fd")',
+          'print(sorted(int(n) for n in names if os.path.exists("/proc/self/fd/" + n)))',
+          'for fd in (41, 42, 251):',
+          '    try:',
+          '        os.write(fd, b"from the sandbox")',
+          '        print("wrote", fd)',
+          '    except OSError:',
+          '        pass',
+        ].join('\n'),
+        stdin: '',
+      }, 'fd-user');
+      expect(data).toMatchObject({ status: { id: 3 }, stdout: '[0, 1, 2]\n' });
+      expect(readFileSync(log, 'utf8')).toBe('');
+    } finally {
+      child.stdin!.end();
+      await new Promise((resolve) => child.once('exit', resolve));
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  describe('under a tight memory and folder limit', () => {
+    let launcher: CodeRunnerLauncher;
+    const runThere = async (language: Language, code: string) => (await new LauncherClient(launcher.socketPath).run({ language, code, stdin: '' }, 'tight-user')) as CodeRunnerReply;
+    beforeAll(async () => {
+      launcher = startCodeRunnerLauncher({ CODE_RUNNER_MEMORY_MB: '64', CODE_RUNNER_FOLDER_MB: '1', CODE_RUNNER_UID: String(FIRST_UID) }, () => {});
+      await launcher.ready;
+    });
+    afterAll(() => launcher?.stop());
+
+    it('counts the kernel\'s memory for a run\'s empty files, ending a flood of them as the memory limit', async () => {
+      const data = await runThere('python', 'n = 0\nwhile n < 3_000_000:\n    open("f%d" % n, "w").close()\n    n += 1\nprint(n)');
+      expect(data).toMatchObject({ status: { id: 12 }, message: MEMORY_STOP(64), stdout: '' });
+    });
+
+    it('compiles into the run\'s own size-limited folder, never onto the machine\'s disk', async () => {
+      // A few bytes of source make a 4 MB program: past the folder, the compiler runs out of room.
+      const data = await runThere('cpp', 'int table[1000000] = {1};\nint main() { return table[5]; }');
+      expect(data).toMatchObject({ status: { id: 6 } });
+      expect(data.compile_output).toMatch(/No space left on device/);
+    });
+  });
+});
+
+describe.skipIf(!sandboxReady)('the local sandbox without a toolchain', () => {
   it.each([
     ['csharp', 'mcs', 'C# (mcs and mono) is not installed on this server.'],
     ['java', 'java', 'Java (javac and java) is not installed on this server.'],
     ['python', 'python3', 'Python (python3) is not installed on this server.'],
   ] as const)('answers %s with one sentence naming it when %s is missing', async (language, missing, error) => {
     const limits = readCodeRunnerSettings({ get: () => undefined }).limits;
-    const sandbox = new LocalSandbox(limits, findSandboxTools()!, (name) => (name === missing ? undefined : findCommand(name)));
+    const groups = new RunGroups(findGroupLayout() as GroupLayout);
+    const sandbox = new LocalSandbox(limits, findSandboxTools()!, groups, (name) => (name === missing ? undefined : findCommand(name)));
     expect(await sandbox.run({ language, code: 'x', stdin: '' }, 0)).toEqual({ success: false, error });
   });
 });
