@@ -46,8 +46,12 @@ export function apiHandler(ctx: ApiContext) {
   };
 }
 
-// A request line may carry a whole program text as a filter value.
-const maxHeaderSize = 1024 * 1024 + 64 * 1024;
+// The longest request head the API reads. The chat's saved-program check sends a code block's
+// whole text as an equality filter in the request line, percent-encoded to about 1.4 times its
+// size, so this holds a program of some 40 kB with the headers; a code block in an answer is far
+// shorter. A longer head is refused once this much of it has come, before the rest is read: read
+// and parsed whole, a head of a megabyte held the server's thread for some 20 ms.
+const maxHeaderSize = 64 * 1024;
 
 function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
