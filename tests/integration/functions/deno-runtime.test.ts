@@ -192,7 +192,7 @@ describe('on the engine of the hosted runtime, each function answers as the loca
 
   it('code-runner without a Judge0 server says that programs cannot run there', async () => {
     const answer = await viaDeno('code-runner', { body: { language: 'python', code: 'print(1)' } }, withoutJudge0);
-    expect(answer, withoutJudge0.output()).toMatchObject({ status: 200, body: { success: false, error: 'Code execution is not configured on this server.' } });
+    expect(answer, withoutJudge0.output()).toMatchObject({ status: 200, body: { success: false, error: 'Code execution is not configured on this server: run it on the local backend with bubblewrap installed, or set JUDGE0_URL.' } });
   });
 
   it('verify-registration-otp confirms an account through the Auth API, once', async () => {
