@@ -2,10 +2,7 @@
 // tool-opener.ts): the event service starts once in the page's life, the screen on every fresh
 // fragment.
 import { pageName } from '../../js/config/page-name.ts';
-import { returnToHubHome } from '../js/cards.ts';
 import { escapeHTML } from '../js/escape.ts';
-import { hubViewer } from '../js/fragment.ts';
-import { LAST_FEATURE_KEY } from '../js/hub-features.ts';
 import { ToolOpener } from '../js/tool-opener.ts';
 
 export interface CalendarState { loaded: boolean; loading: boolean; serviceReady: boolean; uiReady: boolean }
@@ -27,16 +24,11 @@ function drawErrorCard(viewer: HTMLElement, message: string): void {
 const opener = new ToolOpener({
   fragment: 'calendar/calendar',
   name: 'Calendar',
+  parts: { service: () => pageName('calendarService'), screen: () => pageName('calendarUI'), readyWithoutInit: false },
   drawError: drawErrorCard,
-  async start(viewer) {
-    const service = pageName('calendarService');
-    if (!service) throw new Error('Calendar Service is not loaded.');
-    const ready = service.initialized ? true : typeof service.init === 'function' ? await service.init() : false;
-    if (!ready) throw new Error('Calendar Service could not initialize. Please sign in again.');
-    const ui = pageName('calendarUI');
-    if (!ui) throw new Error('Calendar UI is not loaded.');
-    if (!(await ui.init(viewer))) throw new Error('Calendar UI could not initialize.');
-  },
+  leave: () => pageName('calendarUI')?.closeAllModals(),
+  leaveFailure: 'Calendar dialogs could not be closed:',
+  forgetOnReturn: true,
 });
 
 /** True once the calendar is drawn; false after drawing the error card (or without a viewer, or during an opening). */
@@ -46,26 +38,7 @@ export function openCalendar(): Promise<boolean> {
 
 /** Back to the hub's welcome card; the next start of the hub opens its default tool. */
 export function returnToAIPlus(): boolean {
-  const viewer = hubViewer();
-  if (!viewer) {
-    console.warn('⚠️ Calendar: AI Plus viewer is not available.');
-    return false;
-  }
-  try {
-    pageName('calendarUI')?.closeAllModals();
-  } catch (error) {
-    console.warn('⚠️ Calendar dialogs could not be closed:', error);
-  }
-  opener.loaded = false;
-  try {
-    localStorage.removeItem(LAST_FEATURE_KEY);
-  } catch { /* storage refused: the hub reopens the calendar next time, nothing worse */ }
-  try {
-    returnToHubHome(viewer);
-  } catch (error) {
-    console.warn('⚠️ Calendar: the explorer could not be closed:', error);
-  }
-  return true;
+  return opener.returnToHub();
 }
 
 export function closeCalendar(): boolean {

@@ -6,17 +6,34 @@
 // on Try Again) answers false at once. A later selection in the hub (even of the same tool) opens
 // anew, and the earlier opening, once superseded, places nothing and draws no card: whatever the
 // user chose last is what ends drawn.
+//
+// Each tool is a service, started once in the page's life (its list outlives a visit), and a
+// screen, started on every fresh fragment. The way back writes the hub's home card in their place.
 import { messageOf } from '../../js/utils/error-message.ts';
+import { returnToHubHome } from './cards.ts';
 import { currentLoad, fetchFragment, hubViewer, isCurrentLoad } from './fragment.ts';
+import { LAST_FEATURE_KEY } from './hub-features.ts';
+
+/** A tool's service and screen as its opening uses them; each looked up when the opening reaches it. */
+export interface ToolParts {
+  service(): { initialized: boolean; init?: () => Promise<boolean> } | undefined;
+  screen(): { init?: (viewer: HTMLElement) => Promise<boolean> } | undefined;
+  /** Whether a service or a screen that offers no `init` counts as started. */
+  readyWithoutInit: boolean;
+}
 
 export interface ToolOpenerSteps {
   /** The fragment's path relative to the hub, without `.html`. */
   fragment: string;
-  /** The tool's name in its messages ("Unable to load Tasks HTML. HTTP 404"). */
+  /** The tool's name in its messages ("Unable to load Tasks HTML. HTTP 404", "Tasks UI is not loaded."). */
   name: string;
-  /** Starts the tool on the fragment just placed; throws with the sentence the card shows. */
-  start(viewer: HTMLElement): Promise<void>;
+  parts: ToolParts;
   drawError(viewer: HTMLElement, message: string): void;
+  /** Stops the screen before the home card replaces it; a failure is only a warning, under `leaveFailure`. */
+  leave(): void;
+  leaveFailure: string;
+  /** The way back also forgets the tool as the last one, so the hub's next start opens its default. */
+  forgetOnReturn: boolean;
 }
 
 export class ToolOpener {
@@ -46,7 +63,7 @@ export class ToolOpener {
       if (fragment.superseded) return false;
       if (!fragment.ok) throw new Error(`Unable to load ${name} HTML. HTTP ${fragment.status}`);
       viewer.innerHTML = fragment.html;
-      await this.steps.start(viewer);
+      await this.start(viewer);
       this.loaded = true;
       return true;
     } catch (error) {
@@ -56,5 +73,45 @@ export class ToolOpener {
     } finally {
       if (this.opening === ticket) this.opening = null;
     }
+  }
+
+  /** Starts the service unless it runs already, then the screen; throws the sentence the card shows. */
+  private async start(viewer: HTMLElement): Promise<void> {
+    const { name, parts } = this.steps;
+    const service = parts.service();
+    if (!service) throw new Error(`${name} Service is not loaded.`);
+    const ready = service.initialized ? true : typeof service.init === 'function' ? await service.init() : parts.readyWithoutInit;
+    if (!ready) throw new Error(`${name} Service could not initialize. Please sign in again.`);
+    const screen = parts.screen();
+    if (!screen) throw new Error(`${name} UI is not loaded.`);
+    const started = typeof screen.init === 'function' ? await screen.init(viewer) : parts.readyWithoutInit;
+    if (!started) throw new Error(`${name} UI could not initialize.`);
+  }
+
+  /** Back to the hub's home card: true when done; false, and nothing touched, without a viewer. */
+  returnToHub(): boolean {
+    const { name } = this.steps;
+    const viewer = hubViewer();
+    if (!viewer) {
+      console.warn(`⚠️ ${name}: AI Plus viewer is not available.`);
+      return false;
+    }
+    try {
+      this.steps.leave();
+    } catch (error) {
+      console.warn(`⚠️ ${this.steps.leaveFailure}`, error);
+    }
+    this.loaded = false;
+    if (this.steps.forgetOnReturn) {
+      try {
+        localStorage.removeItem(LAST_FEATURE_KEY);
+      } catch { /* storage refused: the hub reopens this tool next time, nothing worse */ }
+    }
+    try {
+      returnToHubHome(viewer);
+    } catch (error) {
+      console.warn(`⚠️ ${name}: the explorer could not be closed:`, error);
+    }
+    return true;
   }
 }

@@ -2,9 +2,7 @@
 // tool-opener.ts): the task service starts once in the page's life, the board on every fresh
 // fragment. The return leaves `lastFeature`, so the hub reopens the list.
 import { pageName } from '../../js/config/page-name.ts';
-import { returnToHubHome } from '../js/cards.ts';
 import { escapeHTML } from '../js/escape.ts';
-import { hubViewer } from '../js/fragment.ts';
 import { ToolOpener } from '../js/tool-opener.ts';
 
 export interface TasksState { loaded: boolean; loading: boolean; serviceReady: boolean; uiReady: boolean }
@@ -22,16 +20,11 @@ function drawErrorCard(viewer: HTMLElement, message: string): void {
 const opener = new ToolOpener({
   fragment: 'tasks/tasks',
   name: 'Tasks',
+  parts: { service: () => pageName('tasksService'), screen: () => pageName('tasksUI'), readyWithoutInit: true },
   drawError: drawErrorCard,
-  async start(viewer) {
-    const service = pageName('tasksService');
-    if (!service) throw new Error('Tasks Service is not loaded.');
-    const ready = service.initialized ? true : typeof service.init === 'function' ? await service.init() : true;
-    if (!ready) throw new Error('Tasks Service could not initialize. Please sign in again.');
-    const ui = pageName('tasksUI');
-    if (!ui) throw new Error('Tasks UI is not loaded.');
-    if (typeof ui.init === 'function' && !(await ui.init(viewer))) throw new Error('Tasks UI could not initialize.');
-  },
+  leave: () => pageName('tasksUI')?.destroy(),
+  leaveFailure: 'Tasks board could not be stopped:',
+  forgetOnReturn: false,
 });
 
 export function openTasks(): Promise<boolean> {
@@ -39,23 +32,7 @@ export function openTasks(): Promise<boolean> {
 }
 
 export function returnToAIPlusFromTasks(): boolean {
-  const viewer = hubViewer();
-  if (!viewer) {
-    console.warn('⚠️ Tasks: AI Plus viewer is not available.');
-    return false;
-  }
-  try {
-    pageName('tasksUI')?.destroy();
-  } catch (error) {
-    console.warn('⚠️ Tasks board could not be stopped:', error);
-  }
-  opener.loaded = false;
-  try {
-    returnToHubHome(viewer);
-  } catch (error) {
-    console.warn('⚠️ Tasks: the explorer could not be closed:', error);
-  }
-  return true;
+  return opener.returnToHub();
 }
 
 export function closeTasks(): boolean {
