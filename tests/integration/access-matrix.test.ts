@@ -216,6 +216,27 @@ describe('folders', () => {
     const { rows } = await backend.db.query('select 1 from programs where folder_id = $1', [folder]);
     expect(rows).toEqual([]);
   });
+
+  it("keep a folder out of another user's folder, refused as a missing folder is", async () => {
+    const folder = await insertAs(alice, 'workspace_folders', { user_id: alice.id, name: 'private' });
+    const missing = randomUUID();
+    // The answer with the id it named taken out: nothing else in it may tell the two apart.
+    const refusal = async (parent: string, write: (parent: string) => PromiseLike<{ status: number; error: { code?: string; message?: string; details?: string | null } | null }>) => {
+      const { status, error } = await write(parent);
+      return { status, code: error?.code, message: error?.message, details: error?.details?.replace(parent, '…') };
+    };
+    const insert = (parent: string) => bob.client.from('workspace_folders').insert({ user_id: bob.id, name: 'inside', parent_id: parent });
+    const move = (parent: string) => bob.client.from('workspace_folders').update({ parent_id: parent }).eq('id', bobRows.get('workspace_folders')!);
+    for (const write of [insert, move]) {
+      const foreign = await refusal(folder, write);
+      expect(foreign).toMatchObject({ status: 409, code: '23503' });
+      expect(foreign).toEqual(await refusal(missing, write));
+    }
+    const { rows } = await backend.db.query('select 1 from workspace_folders where parent_id = $1', [folder]);
+    expect(rows).toEqual([]);
+    const own = await insertAs(bob, 'workspace_folders', { user_id: bob.id, name: 'nested', parent_id: bobRows.get('workspace_folders')! });
+    expect((await stored('workspace_folders', own))?.parent_id).toBe(bobRows.get('workspace_folders'));
+  });
 });
 
 // Last, and children before their sessions: these delete the rows the matrix above reads.

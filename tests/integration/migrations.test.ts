@@ -1,4 +1,4 @@
-import { readFileSync, readdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { readFileSync, readdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
@@ -210,6 +210,14 @@ describe('what deletions leave behind', () => {
     expect((await db.query('select folder_id, title from programs where id = $1', [program])).rows).toEqual([{ folder_id: null, title: 'main.py' }]);
   });
 
+  it('deleting a folder moves the folders inside it to the root, with their owner', async () => {
+    const user = await createAccount(db);
+    const parent = (await db.query<{ id: string }>(`insert into workspace_folders (user_id, name) values ($1, 'src') returning id`, [user])).rows[0].id;
+    const child = (await db.query<{ id: string }>(`insert into workspace_folders (user_id, name, parent_id) values ($1, 'lib', $2) returning id`, [user, parent])).rows[0].id;
+    await db.query('delete from workspace_folders where id = $1', [parent]);
+    expect((await db.query('select user_id, name, parent_id from workspace_folders where id = $1', [child])).rows).toEqual([{ user_id: user, name: 'lib', parent_id: null }]);
+  });
+
   it.each([
     ['deepthink_sessions', 'deepthink_messages'],
     ['live_search_sessions', 'live_search_messages'],
@@ -219,6 +227,57 @@ describe('what deletions leave behind', () => {
     await db.query(`insert into ${messages} (session_id, sender, message) values ($1, 'user', 'q')`, [session]);
     await db.query(`delete from ${sessions} where id = $1`, [session]);
     expect((await db.query(`select 1 from ${messages} where session_id = $1`, [session])).rows).toEqual([]);
+  });
+});
+
+describe('folder nesting', () => {
+  const folder = async (q: Queryable, user: string, parent: string | null = null) =>
+    (await q.query<{ id: string }>('insert into workspace_folders (user_id, name, parent_id) values ($1, $2, $3) returning id', [user, 'f', parent])).rows[0].id;
+
+  it("refuses another user's folder as a parent exactly as a folder that does not exist", async () => {
+    const [alice, bob] = [await createAccount(db), await createAccount(db)];
+    const alices = await folder(db, alice);
+    const bobs = await folder(db, bob);
+    const refusal = async (parent: string, write: (parent: string) => Promise<unknown>) => {
+      const error = await write(parent).then(() => null, (e: { code?: string; message?: string; detail?: string }) => e);
+      return { code: error?.code, message: error?.message, detail: error?.detail?.replace(parent, '…') };
+    };
+    // Written as bob through the API's session, and straight in the database: the key holds for both.
+    const writes = [
+      (parent: string) => asUser(db, bob, (tx) => folder(tx, bob, parent)),
+      (parent: string) => db.query('update workspace_folders set parent_id = $1 where id = $2', [parent, bobs]),
+    ];
+    for (const write of writes) {
+      const foreign = await refusal(alices, write);
+      expect(foreign.code).toBe('23503');
+      expect(foreign).toEqual(await refusal(randomUUID(), write));
+    }
+    expect((await db.query('select 1 from workspace_folders where parent_id = $1', [alices])).rows).toEqual([]);
+    const nested = await asUser(db, bob, (tx) => folder(tx, bob, bobs));
+    expect((await db.query('select parent_id from workspace_folders where id = $1', [nested])).rows).toEqual([{ parent_id: bobs }]);
+  });
+
+  it("moves to the root, when first applied, a folder filed in another user's folder", async () => {
+    const earlier = await scratchDatabase();
+    const dir = mkdtempSync(join(tmpdir(), 'quenara-migrations-before-'));
+    try {
+      for (const file of readdirSync(migrationsDir).filter((f) => f.endsWith('.sql') && f < '20270101000500')) {
+        writeFileSync(join(dir, file), readFileSync(join(migrationsDir, file)));
+      }
+      await migrate(earlier.db, dir);
+      const [alice, bob] = [await createAccount(earlier.db), await createAccount(earlier.db)];
+      const alices = await folder(earlier.db, alice);
+      const stray = await folder(earlier.db, bob, alices);
+      const bobs = await folder(earlier.db, bob);
+      const nested = await folder(earlier.db, bob, bobs);
+      await migrate(earlier.db);
+      const { rows } = await earlier.db.query<{ id: string; parent_id: string | null }>(
+        'select id, parent_id from workspace_folders where id = any($1) order by parent_id nulls first, id', [[stray, nested]]);
+      expect(rows).toEqual([{ id: stray, parent_id: null }, { id: nested, parent_id: bobs }]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+      await earlier.dispose();
+    }
   });
 });
 
