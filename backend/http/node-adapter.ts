@@ -46,12 +46,18 @@ function streamedBody(req: IncomingMessage, res: ServerResponse, limit: number):
   let total = 0;
   let held = 0;
   let open = true;
+  // Whether the handler's reader wants more (always, once the rest is only dropped), and whether
+  // the connection waits for its next turn.
+  let wanted = true;
+  let waiting = false;
+  const flow = () => { if (wanted && !waiting) req.resume(); };
   const state: Streamed = {
     failure: null,
     discard() {
       if (!open) return;
       open = false;
-      req.resume();
+      wanted = true;
+      flow();
     },
   };
   // Bytes passed on count as held until the answer is sent: the handler may keep them until then.
@@ -64,6 +70,15 @@ function streamedBody(req: IncomingMessage, res: ServerResponse, limit: number):
         controller.error(error);
       };
       req.on('data', (chunk: Buffer) => {
+        // One chunk per connection in each turn of the event loop: a client sending as fast as
+        // loopback carries would otherwise fill every turn with its bytes, and every other request
+        // would wait for it. A body only being dropped waits a millisecond between chunks, as it
+        // serves nobody and only keeps its connection from the next request.
+        req.pause();
+        waiting = true;
+        const next = () => { waiting = false; flow(); };
+        if (open) setImmediate(next);
+        else setTimeout(next, 1);
         if (!open) return;
         total += chunk.length;
         if (total > limit) return fail(new BodyTooLarge());
@@ -71,12 +86,12 @@ function streamedBody(req: IncomingMessage, res: ServerResponse, limit: number):
         buffered += chunk.length;
         held += chunk.length;
         controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length));
-        if ((controller.desiredSize ?? 0) <= 0) req.pause();
+        if ((controller.desiredSize ?? 0) <= 0) wanted = false;
       });
       req.once('end', () => { if (open) { open = false; controller.close(); } });
       req.once('error', (error) => { if (open) fail(error); });
     },
-    pull() { if (open) req.resume(); },
+    pull() { if (open) { wanted = true; flow(); } },
     cancel() { state.discard(); },
   }, { highWaterMark: 1 });
   return { body, state };
