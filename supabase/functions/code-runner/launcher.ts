@@ -1,7 +1,7 @@
-import { lstatSync, readdirSync, rmSync } from 'node:fs';
+import { lstatSync, readdirSync, rmdirSync, rmSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { findGroupLayout, RunGroups } from './control-groups.ts';
 import { MAX_LAUNCH_REQUEST_BYTES, readLine } from './launcher-protocol.ts';
 import { internalError } from './reply.ts';
@@ -95,18 +95,24 @@ async function main(): Promise<void> {
   const runner = await prepare();
   const server = createServer((socket) => void serve(socket, runner));
   let closing = false;
-  const shutDown = async () => {
+  const shutDown = async (backendGone: boolean) => {
     if (closing) return;
     closing = true;
     server.close();
     await runner.close();
     rmSync(socketPath, { force: true });
+    // The socket's folder was made for this launcher alone: a backend that died would leave it.
+    if (backendGone) {
+      try {
+        rmdirSync(dirname(socketPath));
+      } catch {}
+    }
     process.exit(0);
   };
-  process.stdin.on('end', shutDown);
-  process.stdin.on('close', shutDown);
+  process.stdin.on('end', () => void shutDown(true));
+  process.stdin.on('close', () => void shutDown(true));
   process.stdin.resume();
-  process.on('SIGTERM', shutDown);
+  process.on('SIGTERM', () => void shutDown(false));
   rmSync(socketPath, { force: true });
   server.listen(socketPath, () => process.stdout.write('ready\n'));
 }
