@@ -13,17 +13,26 @@ import type { Statement } from './sql.ts';
  * of sessions and plans quickly enough; it runs the plain statement.
  */
 export class PreparedReads {
+  /** Functions made since start: every name is new, so a plan never calls another plan's function. */
   private created = 0;
+  /** Functions in the current session. */
+  private live = 0;
 
   /** Functions are never dropped (a request may be about to call one); their number is bounded instead. */
   constructor(private readonly db: Database, private readonly limit = 1000) {}
 
+  /** The session lost its functions (the embedded engine was opened again): the bound starts anew. */
+  sessionLost(): void {
+    this.live = 0;
+  }
+
   async prepare(statement: Statement): Promise<Statement | null> {
-    if (this.db.kind !== 'pglite' || this.created >= this.limit) return null;
+    if (this.db.kind !== 'pglite' || this.live >= this.limit) return null;
     // A quoting tag the statement cannot hold: aliases come from the request and reach its text.
     const tag = `$pgrst_${randomBytes(8).toString('hex')}$`;
     if (statement.sql.includes(tag)) return null;
     const name = `pgrst_read_${++this.created}`;
+    this.live++;
     const args = statement.slots.map(() => 'text').join(', ');
     try {
       // Made and proved in a transaction of its own: a plan is kept only once its function exists.

@@ -75,9 +75,12 @@ export async function readRows(req: Request, ctx: ApiContext, caller: Caller, ta
   try {
     answer = await run();
   } catch (error) {
-    // A plan whose function went missing would fail this shape for everyone: drop it, run plain once.
+    // A plan whose function went missing would fail this shape for everyone: it runs plain once,
+    // and the shape's next read makes its plan again (the session it lived in is gone).
     if (ready.kept === null || !PreparedReads.lost(error)) throw error;
     ready.kept = null;
+    state.reads.delete(key);
+    state.prepared.sessionLost();
     answer = await run();
   }
   const { rows, total } = answer;

@@ -7,6 +7,7 @@ import { openDatabase, type Database } from '../../../backend/db/database.ts';
 import { migrate } from '../../../backend/db/migrate.ts';
 import { withCaller } from '../../../backend/db/request-tx.ts';
 import type { Caller } from '../../../backend/http/caller.ts';
+import { buildNote, startRestFixture } from '../rest/fixture.ts';
 
 // A request's statement that outlasts STATEMENT_TIMEOUT_MS is ended on either engine, as
 // PostgreSQL ends it: the embedded engine cannot be interrupted, so it is ended and opened again,
@@ -84,5 +85,30 @@ describe('the statement time limit', () => {
     });
     expect(labelsSeen).toEqual([{ label: 'steps one' }, { label: 'steps two' }]);
     expect(await labels()).toEqual(expect.arrayContaining(['steps one', 'steps two']));
+  });
+});
+
+describe('the table API after a statement past the limit', () => {
+  it("serves the next requests, and keeps a shape's read plan again", async () => {
+    const fx = await startRestFixture({ STATEMENT_TIMEOUT_MS: String(limitMs) });
+    try {
+      const note = await fx.alice.client.from('rest_notes').insert(buildNote(fx.alice, { title: 'kept' })).select('id').single();
+      expect(note.error).toBeNull();
+      const read = () => fx.alice.client.from('rest_notes').select('title').eq('id', note.data!.id);
+      expect((await read()).data).toEqual([{ title: 'kept' }]);
+      const aliceCaller: Caller = { role: 'authenticated', claims: { sub: fx.alice.id, role: 'authenticated' }, token: '', userId: fx.alice.id };
+      await expect(withCaller(fx.backend.db, aliceCaller, (tx) => tx.query('select pg_sleep(60)'))).rejects.toMatchObject({ code: '57014' });
+      for (let turn = 0; turn < 3; turn++) {
+        const again = await read();
+        expect([again.error, again.data]).toEqual([null, [{ title: 'kept' }]]);
+      }
+      if (fx.backend.db.kind === 'pglite') {
+        // Those of the ended session may still be listed; only the current session's count.
+        const plans = await fx.backend.db.query(`select 1 from pg_proc where pronamespace = pg_my_temp_schema() and proname like 'pgrst_read_%'`);
+        expect(plans.rows.length).toBeGreaterThan(0);
+      }
+    } finally {
+      await fx.stop();
+    }
   });
 });
