@@ -35,6 +35,8 @@ const CHUNK_CHARACTERS = 1800;
 /** Rows the lexical side used to read, then the chat's `documentLimit` the semantic side read. */
 const OLD_READS = [100, 200];
 const LATER_QUESTIONS = 3;
+/** How many times a question follows one new document, and one changed document. */
+const CHANGES = 3;
 /** A question whose words only the planted chunks hold, to see which rows each side ranks. */
 const REACH_QUESTION = 'Where did the archivist file the ledger of the northern quay?';
 
@@ -301,33 +303,45 @@ export async function run(): Promise<Figure[]> {
       'Which team forecast the market growth?',
       'Where is the museum near the river bridge?',
       'Why did the school plan a summer garden?',
+      'How does the office review the delivery contract?',
+      'What is the risk of the travel policy this year?',
+      'Which customer asked about the product release?',
+      'When is the audit of the invoice payments due?',
       'Who keeps the island library open in winter?',
       'What does the station engine need before the summer?',
     ];
+    let asked = 0;
+    const nextQuestion = () => questions[asked++]!;
     const rows: Array<[string, Asked]> = [];
-    rows.push(['first question, new browser profile', await askOnce(page, relay, questions[0]!)]);
-    for (let i = 1; i <= LATER_QUESTIONS; i++) rows.push([`question ${i + 1}, same page`, await askOnce(page, relay, questions[i]!)]);
+    rows.push(['first question, new browser profile', await askOnce(page, relay, nextQuestion())]);
+    for (let i = 1; i <= LATER_QUESTIONS; i++) rows.push([`question ${i + 1}, same page`, await askOnce(page, relay, nextQuestion())]);
     const reach = await askOnce(page, relay, REACH_QUESTION);
-    rows.push(['question 5 (which rows are ranked)', reach]);
+    rows.push([`question ${LATER_QUESTIONS + 2}, same page (which rows are ranked)`, reach]);
     const ranked = await page.evaluate(() => (window as unknown as { rankedBy: Ranked }).rankedBy);
 
-    // One document arrives (uploaded elsewhere), then one is changed, between two questions.
-    const added = await user.client.from('documents').insert(documentRow('library-new.txt')).select('id').single();
-    if (added.error) throw new Error(`storing the new document failed: ${added.error.message}`);
-    rows.push(['after one new document', await askOnce(page, relay, questions[4]!)]);
-    const changed = documentRow('library-100.txt').chunks;
-    const update = await user.client.from('documents').update({ chunks: changed, chunk_count: changed.length }).eq('file_name', 'library-100.txt').select('id');
-    if (update.error || update.data?.length !== 1) throw new Error(`changing a document failed: ${update.error?.message ?? 'no row'}`);
-    rows.push(['after one changed document', await askOnce(page, relay, questions[5]!)]);
+    // Between two questions one document arrives (uploaded elsewhere), or one is changed; each
+    // case a few times, so one moment of load elsewhere on the machine does not decide it.
+    for (let k = 1; k <= CHANGES; k++) {
+      const added = await user.client.from('documents').insert(documentRow(`library-new-${k}.txt`)).select('id').single();
+      if (added.error) throw new Error(`storing the new document failed: ${added.error.message}`);
+      rows.push([`after one new document (${k})`, await askOnce(page, relay, nextQuestion())]);
+    }
+    for (let k = 1; k <= CHANGES; k++) {
+      const name = `library-${100 + k}.txt`;
+      const changed = documentRow(name).chunks;
+      const update = await user.client.from('documents').update({ chunks: changed, chunk_count: changed.length }).eq('file_name', name).select('id');
+      if (update.error || update.data?.length !== 1) throw new Error(`changing a document failed: ${update.error?.message ?? 'no row'}`);
+      rows.push([`after one changed document (${k})`, await askOnce(page, relay, nextQuestion())]);
+    }
 
     await page.reload();
     await ready();
-    rows.push(['after a reload, asked at once', await askOnce(page, relay, questions[6]!)]);
+    rows.push(['after a reload, asked at once', await askOnce(page, relay, nextQuestion())]);
     // A person reads the page and types for a few seconds; meanwhile the page reads back what it kept.
     await page.reload();
     await ready();
     await new Promise((done) => setTimeout(done, TYPING_MS));
-    rows.push([`after a reload, asked ${TYPING_MS / 1000} s later`, await askOnce(page, relay, questions[7]!)]);
+    rows.push([`after a reload, asked ${TYPING_MS / 1000} s later`, await askOnce(page, relay, nextQuestion())]);
 
     console.log(`${DOCUMENTS} documents × ${CHUNKS_PER_DOCUMENT} chunks of ~${CHUNK_CHARACTERS} characters within the chat's reach and ${BEYOND_REACH} older ones,`);
     console.log(`384-number offline vectors (stored in ${loadSeconds.toFixed(1)} s); the backend in its own process, the relay sending at once`);
@@ -338,21 +352,23 @@ export async function run(): Promise<Figure[]> {
       console.log(`  ${label.padEnd(36)} ${mb(asked.received).padStart(9)} received, ${mb(asked.sent)} sent, ${asked.ms.toFixed(0).padStart(5)} ms · ${grounded}`);
     }
     const at = (label: string) => rows.find(([l]) => l.startsWith(label))![1];
-    const repeats = rows.filter(([label]) => label.endsWith('same page') || label.startsWith('question 5')).map(([, asked]) => asked);
-    const repeatMs = [...repeats.map((a) => a.ms)].sort((a, b) => a - b)[Math.floor(repeats.length / 2)]!;
+    const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+    const those = (label: string) => rows.filter(([l]) => l.startsWith(label)).map(([, a]) => a);
+    const repeats = rows.filter(([label]) => label.includes('same page')).map(([, a]) => a);
+    const repeatMs = middle(repeats.map((a) => a.ms));
     console.log('targets:');
     const first = at('first question');
     report(figures, { name: 'first question, MB received', value: first.received / 1e6, target: `≤ ${mb(0.7 * oldReads)} (70 % of the two reads)`, ok: first.received <= 0.7 * oldReads }, ' MB');
     const mostBytes = Math.max(...repeats.map((a) => a.received));
-    report(figures, { name: 'repeat question, MB received (most of 4)', value: mostBytes / 1e6, target: '≤ 0.20 MB', ok: mostBytes <= 0.2e6 }, ' MB');
-    report(figures, { name: 'repeat question, ms (median of 4)', value: repeatMs, target: '≤ 300 ms', ok: repeatMs <= 300 }, ' ms', 0);
+    report(figures, { name: `repeat question, MB received (most of ${repeats.length})`, value: mostBytes / 1e6, target: '≤ 0.20 MB', ok: mostBytes <= 0.2e6 }, ' MB');
+    report(figures, { name: `repeat question, ms (median of ${repeats.length})`, value: repeatMs, target: '≤ 300 ms', ok: repeatMs <= 300 }, ' ms', 0);
     for (const label of ['after a reload, asked at once', `after a reload, asked ${TYPING_MS / 1000} s later`]) {
       const asked = at(label);
       report(figures, { name: `${label}, ms`, value: asked.ms, target: '≤ 300 ms', ok: asked.ms <= 300 }, ' ms', 0);
     }
     for (const label of ['after one new document', 'after one changed document']) {
-      const ratio = at(label).ms / repeatMs;
-      report(figures, { name: `${label}, × repeat (${at(label).ms.toFixed(0)} ms)`, value: ratio, target: '≤ 1.50× repeat', ok: ratio <= 1.5 }, '×');
+      const ms = middle(those(label).map((a) => a.ms));
+      report(figures, { name: `${label}, × repeat (median of ${CHANGES}: ${ms.toFixed(0)} ms)`, value: ms / repeatMs, target: '≤ 1.50× repeat', ok: ms / repeatMs <= 1.5 }, '×');
     }
     // The lexical side ranks the 100 newest rows, the semantic side the 200 newest, no older one.
     const asRanked = ranked.lexical.includes(planted.both) && !ranked.lexical.includes(planted.semantic) && !ranked.lexical.includes(planted.beyond) &&
