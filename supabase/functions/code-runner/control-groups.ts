@@ -48,9 +48,8 @@ function mounts(mountinfo: string): Mount[] {
 
 /** The folder of group `path` under a mount whose own root is `root`, if the mount shows it. */
 function under(mount: Mount, path: string): string | undefined {
-  if (mount.root === '/') return join(mount.point, path);
-  if (path === mount.root || path.startsWith(`${mount.root}/`)) return join(mount.point, path.slice(mount.root.length));
-  return undefined;
+  const inside = mount.root === '/' ? path : path === mount.root || path.startsWith(`${mount.root}/`) ? path.slice(mount.root.length) : undefined;
+  return inside === undefined ? undefined : join(mount.point, inside).replace(/(.)\/$/, '$1');
 }
 
 /** Whether a group can be made (and removed again) beneath `dir`. */
@@ -85,7 +84,7 @@ function delegated(dir: string, controller: string): boolean {
 export function findGroupLayout(root = '/'): GroupLayout | string {
   const mountinfo = readText(join(root, 'proc/self/mountinfo'));
   const membership = readText(join(root, 'proc/self/cgroup'));
-  if (!mountinfo || !membership) return 'this machine shows no control groups';
+  if (mountinfo === undefined || membership === undefined) return 'this machine shows no control groups';
   const all = mounts(mountinfo).map((m) => ({ ...m, point: join(root, m.point) }));
   let unified: Place | undefined;
   const legacy = new Map<string, Place>();
