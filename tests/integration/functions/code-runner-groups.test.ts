@@ -81,15 +81,15 @@ describe('where a run\'s control groups are made', () => {
     expect({ memory: relative(layout.memory), pids: relative(layout.pids), cpu: relative(layout.cpu) }).toEqual(expected);
   });
 
-  it.each([
+  it.each<[string, Machine, string]>([
     ['no control groups at all', { mountinfo: [], cgroup: [], dirs: {} }, 'this server may make no control group for memory, processes and processor time'],
     ['a unified hierarchy that keeps memory and processes to itself', {
       mountinfo: ['30 25 0:27 / /sys/fs/cgroup rw - cgroup2 cgroup2 rw'],
       cgroup: ['0::/system.slice/quenara.service'],
       dirs: { 'sys/fs/cgroup/system.slice/quenara.service': { 'cgroup.controllers': '\n', 'cgroup.subtree_control': '\n' } },
     }, 'this server may make no control group for memory and processes'],
-  ] as const)('says what is missing on %s', (_label, machine, reason) => {
-    expect(findGroupLayout(lay(machine as Machine))).toBe(reason);
+  ])('says what is missing on %s', (_label, machine, reason) => {
+    expect(findGroupLayout(lay(machine))).toBe(reason);
   });
 });
 
