@@ -257,12 +257,6 @@ export class RunGroup {
     return keyed(join(this.#dirs.memory, file)).oom_kill ?? 0;
   }
 
-  /** Memory in use now, in kilobytes. */
-  memoryKb(): number {
-    const file = this.#layout.memory.unified ? 'memory.current' : 'memory.usage_in_bytes';
-    return Math.round(Number(readText(join(this.#dirs.memory, file)) ?? 0) / 1024);
-  }
-
   /** The most memory the group has held since the last `resetPeak`, in kilobytes, if the kernel keeps it. */
   peakKb(): number | null {
     const file = this.#layout.memory.unified ? 'memory.peak' : 'memory.max_usage_in_bytes';
@@ -276,10 +270,6 @@ export class RunGroup {
     try {
       writeFileSync(join(this.#dirs.memory, file), '0');
     } catch {}
-  }
-
-  processes(): number[] {
-    return [...new Set(this.folders().flatMap(processesOf))];
   }
 
   kill(): Promise<void> {
