@@ -49,7 +49,10 @@ async function prepare(): Promise<Runner> {
   removeLeftoverRunFolders();
   const refuse = (error: string): Runner => ({ run: async () => ({ success: false, error }), close: async () => {} });
   const tools = findSandboxTools();
-  if (!tools) return refuse(`Code execution is not configured on this server: install ${and(missingSandboxPackages())} to run programs here, or set JUDGE0_URL.`);
+  if (!tools) {
+    const missing = missingSandboxPackages();
+    return refuse(`Code execution is not configured on this server: install ${and(missing.length > 0 ? missing : ['bubblewrap'])} to run programs here, or set JUDGE0_URL.`);
+  }
   const layout = findGroupLayout();
   if (typeof layout === 'string') {
     return refuse(`Programs cannot run on this server, since ${layout} and a program's memory, processes and processor time would go unbounded; run the server as root or with a delegated control group, or set JUDGE0_URL.`);

@@ -26,15 +26,17 @@ const FIGURES_DIR_BYTES = 64 * 1024;
 // How often the group's processor time and memory kills are looked at while a step runs.
 const WATCH_MS = 100;
 
-export function findCommand(name: string): string | undefined {
-  for (const dir of COMMAND_DIRS) {
-    const path = join(dir, name);
-    try {
-      accessSync(path, constants.X_OK);
-      return path;
-    } catch {}
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
   }
-  return undefined;
+}
+
+export function findCommand(name: string): string | undefined {
+  return COMMAND_DIRS.map((dir) => join(dir, name)).find(isExecutable);
 }
 
 export interface Tools { bwrap: string; prlimit: string; time: string; sh: string; setpriv?: string }
@@ -47,7 +49,8 @@ export function findSandboxTools(): Tools | null {
   const bwrap = findCommand('bwrap');
   const prlimit = findCommand('prlimit');
   const time = findCommand('time');
-  const sh = findCommand('sh');
+  // A machine whose /bin is not a link into /usr keeps the shell there; the sandbox shows /bin too.
+  const sh = findCommand('sh') ?? (isExecutable('/bin/sh') ? '/bin/sh' : undefined);
   const setpriv = root() ? findCommand('setpriv') : undefined;
   if (!bwrap || !prlimit || !time || !sh || (root() && !setpriv)) return null;
   return { bwrap, prlimit, time, sh, setpriv };
@@ -55,7 +58,7 @@ export function findSandboxTools(): Tools | null {
 
 /** The Debian packages whose commands the sandbox lacks on this machine. */
 export function missingSandboxPackages(): string[] {
-  const packages: [string, string][] = [['bwrap', 'bubblewrap'], ['time', 'time'], ['prlimit', 'util-linux'], ['sh', 'dash']];
+  const packages: [string, string][] = [['bwrap', 'bubblewrap'], ['time', 'time'], ['prlimit', 'util-linux']];
   if (root()) packages.push(['setpriv', 'util-linux']);
   return [...new Set(packages.filter(([command]) => !findCommand(command)).map(([, name]) => name))];
 }
