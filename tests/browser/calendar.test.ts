@@ -97,6 +97,46 @@ describe('the calendar', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  it('a chosen day opens its one event, lists its several in the sidebar, or offers a new event at 01:00 on it', async () => {
+    const user = await app.createUser();
+    await user.client.from('calendar_events').insert([
+      eventRow(user, { title: 'Dentist', start_at: '2027-02-15T09:00' }),
+      eventRow(user, { title: 'Lunch', start_at: '2027-02-16T12:00' }),
+      eventRow(user, { title: 'Review', start_at: '2027-02-16T15:00', color: 'green' }),
+    ]);
+    const { page, consoleErrors } = await openZonedHub(app, 'calendar', { timezoneId: 'Asia/Kolkata', now: TEN_FIFTEEN['Asia/Kolkata'], user });
+    const formTimes = () => page.evaluate(() => ['event-date', 'event-start-time', 'event-end-time'].map((id) => (document.getElementById(id) as HTMLInputElement).value));
+
+    await page.click('#calendar-grid [data-date="2027-02-16"]');
+    expect(await texts(page, '#upcoming-events .calendar-upcoming-event')).toEqual(['Lunch', 'Review']);
+    expect(await page.getAttribute('#upcoming-events .calendar-upcoming-event >> nth=1', 'data-color')).toBe('green');
+    await page.click('#upcoming-events .calendar-upcoming-event >> text=Review');
+    await page.waitForSelector('#event-details-modal.is-open');
+    expect(await page.textContent('#event-details-title')).toBe('Review');
+    await page.keyboard.press('Escape');
+    expect([await page.isHidden('#event-details-modal'), await page.evaluate(() => document.body.classList.contains('calendar-modal-open'))]).toEqual([true, false]);
+
+    await page.click('#calendar-grid [data-date="2027-02-17"]');
+    await page.waitForSelector('#event-modal.is-open');
+    expect(await formTimes()).toEqual(['2027-02-17', '01:00', '02:00']);
+    await page.click('#cancel-event-btn');
+    // The dialog gives the focus back to what had it, once the day cell it came from still stands.
+    await page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset.date === '2027-02-17');
+    await page.click('#create-event-btn');
+    expect(await formTimes()).toEqual(['2027-02-17', '01:00', '02:00']);
+    await page.click('#close-event-modal');
+
+    await page.click('#mini-calendar [data-date="2027-02-15"]');
+    await page.waitForSelector('#event-details-modal.is-open');
+    expect([await page.textContent('#event-details-title'), await texts(page, '.calendar-mini-day.is-selected')]).toEqual(['Dentist', ['15']]);
+    await page.click('#edit-event-btn');
+    await page.waitForFunction(() => document.getElementById('event-modal-title')?.textContent === 'Edit event' && !document.getElementById('event-modal')!.hidden);
+    expect([await page.inputValue('#event-title'), await page.isHidden('#event-details-modal')]).toEqual(['Dentist', true]);
+    await page.keyboard.press('Escape');
+    expect(await page.isHidden('#event-modal')).toBe(true);
+    expect(consoleErrors).toEqual([]);
+  });
+
   it('moves by a month, a week or a day as the view shows, and Today shows the month, week or day of today', async () => {
     const { page } = await openZonedHub(app, 'calendar', { timezoneId: 'America/Los_Angeles', now: TEN_FIFTEEN['America/Los_Angeles'] });
     const firstCell = () => page.getAttribute('#calendar-grid .calendar-day >> nth=0', 'data-date');

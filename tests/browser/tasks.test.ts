@@ -86,6 +86,23 @@ describe('the task list', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  it('refreshes to show a task added elsewhere, and Escape closes the delete dialog keeping the task', async () => {
+    const { page, user, consoleErrors } = await openZonedHub(app, 'tasks', { timezoneId: 'America/Los_Angeles', now: TEN['America/Los_Angeles'] });
+    expect(await cardTitles(page)).toEqual([]);
+    await user.client.from('tasks').insert([taskRow(user, { title: 'From the phone', priority: 'high' })]);
+    await page.click('#tasksRefreshBtn');
+    await toast(page, 'Tasks refreshed');
+    expect([await cardTitles(page), await page.isHidden('#tasksLoadingState'), await page.isEnabled('#tasksRefreshBtn')]).toEqual([['From the phone'], true, true]);
+    expect((await figures(page)).HighPriorityCount).toBe('1');
+
+    await page.click('#taskList [data-action="delete"]');
+    await page.waitForSelector('#taskDeleteModal:not([hidden])');
+    await page.keyboard.press('Escape');
+    expect([await page.isHidden('#taskDeleteModal'), await cardTitles(page)]).toEqual([true, ['From the phone']]);
+    expect(await stored(user)).toHaveLength(1);
+    expect(consoleErrors).toEqual([]);
+  });
+
   it('ticks a task done without undoing an edit made in another tab since the board loaded', async () => {
     const user = await app.createUser();
     const { data } = await user.client.from('tasks').insert([taskRow(user, { title: 'Draft', priority: 'low', category: 'Personal' })]).select('id');

@@ -1,9 +1,10 @@
 // The calendar's way in and out of the AI Plus hub. Opened as the planning tools are (see
 // tool-opener.ts): the event service starts once in the page's life, the screen on every fresh
 // fragment.
-import { pageName } from '../../js/config/page-name.ts';
 import { escapeHTML } from '../js/escape.ts';
 import { ToolOpener } from '../js/tool-opener.ts';
+import { calendarService } from './calendar-service.ts';
+import { calendarUI } from './calendar-ui.ts';
 
 export interface CalendarState { loaded: boolean; loading: boolean; serviceReady: boolean; uiReady: boolean }
 
@@ -17,16 +18,16 @@ function drawErrorCard(viewer: HTMLElement, message: string): void {
       <button type="button" class="calendar-btn" data-calendar-back>Back to AI Plus</button>
     </div>
   </section>`;
-  viewer.querySelector('[data-calendar-retry]')?.addEventListener('click', () => void pageName('openCalendar')?.());
-  viewer.querySelector('[data-calendar-back]')?.addEventListener('click', () => pageName('returnToAIPlus')?.());
+  viewer.querySelector('[data-calendar-retry]')?.addEventListener('click', () => void openCalendar());
+  viewer.querySelector('[data-calendar-back]')?.addEventListener('click', () => returnToAIPlus());
 }
 
 const opener = new ToolOpener({
   fragment: 'calendar/calendar',
   name: 'Calendar',
-  parts: { service: () => pageName('calendarService'), screen: () => pageName('calendarUI'), readyWithoutInit: false },
+  parts: { service: calendarService, screen: calendarUI },
   drawError: drawErrorCard,
-  leave: () => pageName('calendarUI')?.closeAllModals(),
+  leave: () => calendarUI.closeAllModals(),
   leaveFailure: 'Calendar dialogs could not be closed:',
   forgetOnReturn: true,
 });
@@ -47,9 +48,7 @@ export function closeCalendar(): boolean {
 
 export async function refreshCalendar(): Promise<boolean> {
   try {
-    const ui = pageName('calendarUI');
-    if (typeof ui?.refresh === 'function') return await ui.refresh();
-    return await openCalendar();
+    return await calendarUI.refresh();
   } catch (error) {
     console.error('❌ Calendar refresh failed:', error);
     return false;
@@ -60,8 +59,8 @@ export function getCalendarState(): CalendarState {
   return {
     loaded: opener.loaded,
     loading: opener.loading,
-    serviceReady: pageName('calendarService')?.initialized === true,
-    uiReady: pageName('calendarUI')?.initialized === true,
+    serviceReady: calendarService.initialized,
+    uiReady: calendarUI.initialized,
   };
 }
 

@@ -95,10 +95,6 @@ export class CalendarService extends OwnedRowList<'calendar_events', CalendarEve
     return this.loadRows();
   }
 
-  refresh(): Promise<CalendarEventRow[]> {
-    return this.loadEvents();
-  }
-
   getEvents(): CalendarEventRow[] {
     return this.copyRows();
   }
@@ -161,4 +157,5 @@ export class CalendarService extends OwnedRowList<'calendar_events', CalendarEve
   }
 }
 
-window.calendarService = new CalendarService();
+export const calendarService = new CalendarService();
+window.calendarService = calendarService;

@@ -182,6 +182,11 @@ export abstract class OwnedRowList<Name extends OwnedTable, Row extends { id: st
     return this.copyRows();
   }
 
+  /** Reloads the list from the backend (the screens' refresh). */
+  refresh(): Promise<Row[]> {
+    return this.loadRows();
+  }
+
   protected copyRows(): Row[] {
     return [...this.rows];
   }

@@ -14,18 +14,16 @@ import { returnToHubHome } from './cards.ts';
 import { currentLoad, fetchFragment, hubViewer, isCurrentLoad } from './fragment.ts';
 import { LAST_FEATURE_KEY } from './hub-features.ts';
 
-/** A tool's service and screen as its opening uses them; each looked up when the opening reaches it. */
+/** A tool's service and screen as its opening uses them. */
 export interface ToolParts {
-  service(): { initialized: boolean; init?: () => Promise<boolean> } | undefined;
-  screen(): { init?: (viewer: HTMLElement) => Promise<boolean> } | undefined;
-  /** Whether a service or a screen that offers no `init` counts as started. */
-  readyWithoutInit: boolean;
+  service: { initialized: boolean; init(): Promise<boolean> };
+  screen: { init(viewer: HTMLElement): Promise<boolean> };
 }
 
 export interface ToolOpenerSteps {
   /** The fragment's path relative to the hub, without `.html`. */
   fragment: string;
-  /** The tool's name in its messages ("Unable to load Tasks HTML. HTTP 404", "Tasks UI is not loaded."). */
+  /** The tool's name in its messages ("Unable to load Tasks HTML. HTTP 404", "Tasks UI could not initialize."). */
   name: string;
   parts: ToolParts;
   drawError(viewer: HTMLElement, message: string): void;
@@ -78,14 +76,8 @@ export class ToolOpener {
   /** Starts the service unless it runs already, then the screen; throws the sentence the card shows. */
   private async start(viewer: HTMLElement): Promise<void> {
     const { name, parts } = this.steps;
-    const service = parts.service();
-    if (!service) throw new Error(`${name} Service is not loaded.`);
-    const ready = service.initialized ? true : typeof service.init === 'function' ? await service.init() : parts.readyWithoutInit;
-    if (!ready) throw new Error(`${name} Service could not initialize. Please sign in again.`);
-    const screen = parts.screen();
-    if (!screen) throw new Error(`${name} UI is not loaded.`);
-    const started = typeof screen.init === 'function' ? await screen.init(viewer) : parts.readyWithoutInit;
-    if (!started) throw new Error(`${name} UI could not initialize.`);
+    if (!parts.service.initialized && !(await parts.service.init())) throw new Error(`${name} Service could not initialize. Please sign in again.`);
+    if (!(await parts.screen.init(viewer))) throw new Error(`${name} UI could not initialize.`);
   }
 
   /** Back to the hub's home card: true when done; false, and nothing touched, without a viewer. */

@@ -1,9 +1,10 @@
 // The task list's way in and out of the AI Plus hub. Opened as the planning tools are (see
 // tool-opener.ts): the task service starts once in the page's life, the board on every fresh
 // fragment. The return leaves `lastFeature`, so the hub reopens the list.
-import { pageName } from '../../js/config/page-name.ts';
 import { escapeHTML } from '../js/escape.ts';
 import { ToolOpener } from '../js/tool-opener.ts';
+import { tasksService } from './tasks-service.ts';
+import { tasksUI } from './tasks-ui.ts';
 
 export interface TasksState { loaded: boolean; loading: boolean; serviceReady: boolean; uiReady: boolean }
 
@@ -14,15 +15,15 @@ function drawErrorCard(viewer: HTMLElement, message: string): void {
     <p class="vq-tasks-error-message">${escapeHTML(message)}</p>
     <button type="button" class="vq-tasks-btn vq-tasks-btn-primary" data-tasks-retry>Try Again</button>
   </section>`;
-  viewer.querySelector('[data-tasks-retry]')?.addEventListener('click', () => void pageName('openTasks')?.());
+  viewer.querySelector('[data-tasks-retry]')?.addEventListener('click', () => void openTasks());
 }
 
 const opener = new ToolOpener({
   fragment: 'tasks/tasks',
   name: 'Tasks',
-  parts: { service: () => pageName('tasksService'), screen: () => pageName('tasksUI'), readyWithoutInit: true },
+  parts: { service: tasksService, screen: tasksUI },
   drawError: drawErrorCard,
-  leave: () => pageName('tasksUI')?.destroy(),
+  leave: () => tasksUI.destroy(),
   leaveFailure: 'Tasks board could not be stopped:',
   forgetOnReturn: false,
 });
@@ -39,18 +40,16 @@ export function closeTasks(): boolean {
   return returnToAIPlusFromTasks();
 }
 
-export async function refreshTasks(): Promise<unknown> {
-  const ui = pageName('tasksUI');
-  if (typeof ui?.handleRefresh === 'function') return ui.handleRefresh();
-  return openTasks();
+export function refreshTasks(): Promise<unknown> {
+  return tasksUI.handleRefresh();
 }
 
 export function getTasksState(): TasksState {
   return {
     loaded: opener.loaded,
     loading: opener.loading,
-    serviceReady: pageName('tasksService')?.initialized === true,
-    uiReady: Boolean(pageName('tasksUI')?.root),
+    serviceReady: tasksService.initialized,
+    uiReady: Boolean(tasksUI.root),
   };
 }
 

@@ -140,10 +140,6 @@ export class TasksService extends OwnedRowList<'tasks', TaskRow> {
     return this.loadRows();
   }
 
-  refresh(): Promise<TaskRow[]> {
-    return this.loadTasks();
-  }
-
   getTasks(): TaskRow[] {
     return this.copyRows();
   }
@@ -293,4 +289,5 @@ export class TasksService extends OwnedRowList<'tasks', TaskRow> {
   }
 }
 
-window.tasksService = new TasksService();
+export const tasksService = new TasksService();
+window.tasksService = tasksService;
