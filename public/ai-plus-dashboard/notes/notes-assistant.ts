@@ -5,6 +5,7 @@
 // The result dialog, which callers open with an answer of their own, renders it as Markdown.
 import { pageName } from '../../js/config/page-name.ts';
 import { escapeHTML } from '../js/escape.ts';
+import { element } from './elements.ts';
 import { aiActionInfo, aiResultHeader, extractTasks, formatAIText, instructionMessage, readAIReply, renderResultMarkdown } from './notes-rules.ts';
 
 const LOADING_TICK_MS = 650;
@@ -29,13 +30,6 @@ const SUGGESTIONS: [string, string][] = [
   ['Explain the important part', 'Explain the most important part of this note.'],
   ['What should I do next?', 'What should I do next based on this note?'],
 ];
-
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
-  const made = document.createElement(tag);
-  if (className) made.className = className;
-  if (text !== undefined) made.textContent = text;
-  return made;
-}
 
 function button(className: string, text: string, onClick: () => void): HTMLButtonElement {
   const made = element('button', className, text);

@@ -2,19 +2,17 @@
 // means the backend stored the text. A save that fails shows "Save failed", keeps the text in the
 // fields and in the service (marked unsaved) and is tried again at the next keystroke, "Save Note"
 // or when the browser comes back online; closing waits for the save and stays open when it fails.
-import { pageName } from '../../js/config/page-name.ts';
 import { hubViewer } from '../js/fragment.ts';
+import { redrawCollection } from './collection-redraw.ts';
 import { NoteAssistant, withAssistant } from './notes-assistant.ts';
 import {
   EDITOR_STATE_KEY, FOLDERS_KEY, GENERAL, cleanTitle, countWords, folderOptions, formatEditorDate, writeDeleteTexts, type NoteRecord,
 } from './notes-rules.ts';
+import { notesService } from './notes-service.ts';
+import { notesToast } from './notes-toast.ts';
 
 const AUTOSAVE_MS = 700;
 const FOCUS_MS = 50;
-
-function service() {
-  return pageName('Quenara_NotesService');
-}
 
 function readFolders(): string | null {
   try {
@@ -38,7 +36,7 @@ export class QuenaraNotesEditor {
   constructor() {
     if (typeof window !== 'undefined') {
       window.addEventListener('online', () => {
-        if (this.currentNote && this.isPanelShown() && service()?.isUnsaved(this.currentNote.id)) void this.save();
+        if (this.currentNote && this.isPanelShown() && notesService.isUnsaved(this.currentNote.id)) void this.save();
       });
       // Unsaved text lives in memory only: reload, close or another address asks first.
       window.addEventListener('beforeunload', (event) => { if (this.hasUnsavedText()) event.preventDefault(); });
@@ -47,8 +45,7 @@ export class QuenaraNotesEditor {
 
   /** Typed text waits for its autosave, or a note's write is under way or failed. */
   hasUnsavedText(): boolean {
-    const notes = service();
-    return this.saveTimer !== null || Boolean(notes?.notes.some((note) => notes.isUnsaved(note.id)));
+    return this.saveTimer !== null || notesService.notes.some((note) => notesService.isUnsaved(note.id));
   }
 
   el<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -100,7 +97,7 @@ export class QuenaraNotesEditor {
   open(note: NoteRecord | null | undefined): void {
     if (!note) return;
     this.currentNote = note;
-    service()?.setCurrentNote(note.id);
+    notesService.setCurrentNote(note.id);
     try {
       sessionStorage.setItem(this.editorStateKey, JSON.stringify({ open: true, noteId: note.id }));
     } catch (error) {
@@ -134,12 +131,11 @@ export class QuenaraNotesEditor {
 
   /** The save state of a note just opened: its last write failed, is under way, or is stored. */
   private reflectWriteState(note: NoteRecord): void {
-    const notes = service();
-    if (notes?.hasFailedWrite(note.id)) { this.setSaveStatus('Save failed'); return; }
-    if (!notes?.isUnsaved(note.id)) { this.setSaveStatus('Saved'); return; }
+    if (notesService.hasFailedWrite(note.id)) { this.setSaveStatus('Save failed'); return; }
+    if (!notesService.isUnsaved(note.id)) { this.setSaveStatus('Saved'); return; }
     const generation = this.saveGeneration;
     this.setSaveStatus('Saving...');
-    void notes.whenWritten(note.id).then((outcome) => {
+    void notesService.whenWritten(note.id).then((outcome) => {
       if (generation !== this.saveGeneration || this.saveTimer || this.currentNote !== note) return;
       this.setSaveStatus(outcome.ok ? 'Saved' : 'Save failed');
     });
@@ -184,22 +180,17 @@ export class QuenaraNotesEditor {
     if (this.saveTimer) { clearTimeout(this.saveTimer); this.saveTimer = null; }
     const generation = ++this.saveGeneration;
     this.setSaveStatus('Saving...');
-    const notes = service();
     let failure = '';
-    let record: NoteRecord | null = null;
-    if (typeof notes?.updateNote !== 'function') failure = 'Quenara Notes Service is unavailable.';
+    const record = notesService.updateNote(note.id, {
+      title: cleanTitle(this.title?.value),
+      content: this.content?.value ?? '',
+      category: this.category?.value || GENERAL,
+    });
+    if (!record) failure = 'Notes Service could not update the current note.';
     else {
-      record = notes.updateNote(note.id, {
-        title: cleanTitle(this.title?.value),
-        content: this.content?.value ?? '',
-        category: this.category?.value || GENERAL,
-      });
-      if (!record) failure = 'Notes Service could not update the current note.';
-      else {
-        this.currentNote = record;
-        const outcome = await notes.whenWritten(record.id);
-        if (!outcome.ok) failure = outcome.error || 'The note could not be saved.';
-      }
+      this.currentNote = record;
+      const outcome = await notesService.whenWritten(record.id);
+      if (!outcome.ok) failure = outcome.error || 'The note could not be saved.';
     }
     const latest = generation === this.saveGeneration && !this.saveTimer;
     if (failure) {
@@ -220,11 +211,10 @@ export class QuenaraNotesEditor {
 
   private async changeFolder(): Promise<void> {
     const note = this.currentNote;
-    const notes = service();
-    if (!note || !notes) return;
+    if (!note) return;
     const generation = ++this.saveGeneration;
     this.setSaveStatus('Saving...');
-    const record = notes.updateCategory(note.id, this.category?.value || GENERAL);
+    const record = notesService.updateCategory(note.id, this.category?.value || GENERAL);
     if (!record) {
       this.setSaveStatus('Save failed');
       this.showToast('Unable to save note', '!');
@@ -233,7 +223,7 @@ export class QuenaraNotesEditor {
     this.currentNote = record;
     const label = this.el('vqEditorCategoryLabel');
     if (label) label.textContent = record.category;
-    const outcome = await notes.whenWritten(record.id);
+    const outcome = await notesService.whenWritten(record.id);
     if (generation !== this.saveGeneration || this.saveTimer) return;
     if (!outcome.ok) {
       this.setSaveStatus('Save failed');
@@ -264,7 +254,7 @@ export class QuenaraNotesEditor {
       console.warn('⚠️ The open note record could not be removed:', error);
     }
     this.currentNote = null;
-    service()?.setCurrentNote(null);
+    notesService.setCurrentNote(null);
     this.hidePanel();
     return true;
   }
@@ -289,17 +279,12 @@ export class QuenaraNotesEditor {
       const record = JSON.parse(raw) as { open?: unknown; noteId?: unknown } | null;
       if (!record?.open || typeof record.noteId !== 'string' || !record.noteId) return;
       const noteId = record.noteId;
-      const notes = service();
-      if (typeof notes?.getById !== 'function') {
-        console.warn('⚠️ Notes service unavailable: the open note is not restored.');
-        return;
-      }
       const reopen = () => {
-        const note = notes.getById(noteId);
+        const note = notesService.getById(noteId);
         if (!note || note.trashed) { forget(); return; }
         this.open(note);
       };
-      if (notes.initialized) { reopen(); return; }
+      if (notesService.initialized) { reopen(); return; }
       const openedMeanwhile = this.currentNote;
       document.addEventListener('Quenara:NotesDataReady', () => {
         if (this.currentNote !== openedMeanwhile) return;
@@ -313,7 +298,7 @@ export class QuenaraNotesEditor {
 
   toggleFavorite(): void {
     if (!this.currentNote) return;
-    const record = service()?.toggleFavorite(this.currentNote.id);
+    const record = notesService.toggleFavorite(this.currentNote.id);
     if (!record) return;
     this.currentNote = record;
     this.updateFavoriteUI();
@@ -323,7 +308,7 @@ export class QuenaraNotesEditor {
 
   togglePin(): void {
     if (!this.currentNote) return;
-    const record = service()?.togglePin(this.currentNote.id);
+    const record = notesService.togglePin(this.currentNote.id);
     if (!record) return;
     this.currentNote = record;
     this.updatePinUI();
@@ -353,18 +338,17 @@ export class QuenaraNotesEditor {
 
   async confirmDelete(): Promise<void> {
     const note = this.currentNote;
-    const notes = service();
-    if (!note || !notes) return;
+    if (!note) return;
     const permanent = note.trashed;
     if (permanent) {
-      if (!(await notes.permanentlyDelete(note.id))) { this.showToast('Unable to permanently delete note', '⚠'); return; }
-    } else if (!(await notes.moveToTrash(note.id))) {
+      if (!(await notesService.permanentlyDelete(note.id))) { this.showToast('Unable to permanently delete note', '⚠'); return; }
+    } else if (!(await notesService.moveToTrash(note.id))) {
       this.showToast('Unable to move note to Trash', '⚠');
       return;
     }
     this.closeDeleteModal();
     this.currentNote = null;
-    notes.setCurrentNote(null);
+    notesService.setCurrentNote(null);
     this.hidePanel();
     this.showToast(permanent ? 'Note permanently deleted' : 'Note moved to Trash', '🗑');
     this.refreshUI();
@@ -372,14 +356,13 @@ export class QuenaraNotesEditor {
 
   closeDeleteModal(): void { this.el('vqDeleteModal')?.classList.add('vq-hidden'); }
 
+  /** The collection under the editor shows what changed. */
   refreshUI(): void {
-    const ui = pageName('Quenara_NotesUI');
-    if (typeof ui?.render === 'function') ui.render();
+    redrawCollection();
   }
 
   showToast(message: string, icon = '✓'): void {
-    const ui = pageName('Quenara_NotesUI');
-    if (typeof ui?.showToast === 'function') ui.showToast(message, icon);
+    notesToast.show(message, icon);
   }
 
   formatDate(value: unknown): string { return formatEditorDate(value); }
@@ -387,4 +370,5 @@ export class QuenaraNotesEditor {
   handleAIAction(action: string): void { this.assistant.handleAIAction(action); }
 }
 
-window.Quenara_NotesEditor = withAssistant(new QuenaraNotesEditor());
+export const notesEditor = withAssistant(new QuenaraNotesEditor());
+window.Quenara_NotesEditor = notesEditor;

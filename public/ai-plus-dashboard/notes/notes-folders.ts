@@ -1,35 +1,26 @@
 // Renaming and deleting custom folders: the "•••" button of each folder item, its menu, the rename
-// mode of the folder dialog and the delete confirmation. Installed once per page, after the
-// collection screen exists; the notes service carries the operations and runs them one at a time.
+// mode of the folder dialog and the delete confirmation. Installed once per page when this module
+// loads, after the collection screen; the notes service carries the operations and runs them one at
+// a time.
 import { pageName } from '../../js/config/page-name.ts';
+import { element } from './elements.ts';
 import { folderMenuPosition, folderNameProblem, sameFolderName } from './notes-rules.ts';
+import { notesService as notes } from './notes-service.ts';
+import { notesUI as ui } from './notes-ui.ts';
 
 const MENU_WIDTH = 175;
 const FOCUS_MS = 80;
 
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
-  const made = document.createElement(tag);
-  if (className) made.className = className;
-  if (text !== undefined) made.textContent = text;
-  return made;
-}
-
 export function installFolderActions(): void {
-  if (window.__Quenara_NotesFolderActionsV1) return;
-  const ui = pageName('Quenara_NotesUI');
-  const notes = pageName('Quenara_NotesService');
-  if (!ui || !notes) {
-    console.error('❌ Notes folder actions need the notes screen and service.');
-    return;
-  }
+  if (pageName('__Quenara_NotesFolderActionsV1')) return;
   window.__Quenara_NotesFolderActionsV1 = true;
   let renaming = false;
   /** The click that opened the menu must not close it again on its way up. */
   let openingClick: Event | null = null;
 
   function closeFolderActionMenu(): void {
-    ui!.__folderActionPopup?.remove();
-    ui!.__folderActionPopup = null;
+    ui.__folderActionPopup?.remove();
+    ui.__folderActionPopup = null;
   }
 
   function openFolderActionMenu(name: string, anchor: HTMLElement, click: Event): void {
@@ -53,57 +44,57 @@ export function installFolderActions(): void {
     const place = folderMenuPosition(anchor.getBoundingClientRect(), window.innerWidth, window.innerHeight);
     Object.assign(menu.style, { left: `${place.left}px`, top: `${place.top}px`, width: `${MENU_WIDTH}px` });
     document.body.append(menu);
-    ui!.__folderActionPopup = menu;
+    ui.__folderActionPopup = menu;
     openingClick = click;
   }
 
   function openRenameFolder(name: string): void {
-    const modal = ui!.el('vqFolderModal');
-    const input = ui!.el<HTMLInputElement>('vqFolderNameInput');
+    const modal = ui.el('vqFolderModal');
+    const input = ui.el<HTMLInputElement>('vqFolderNameInput');
     if (!modal || !input) {
       console.error('❌ The folder dialog is missing.');
       return;
     }
-    ui!.__folderActionMode = 'rename';
-    ui!.__folderEditingName = name;
-    ui!.setFolderModalTexts('✎', 'Rename folder', 'Give this folder a new name.', renaming ? 'Saving…' : 'Save Changes ✦');
+    ui.__folderActionMode = 'rename';
+    ui.__folderEditingName = name;
+    ui.setFolderModalTexts('✎', 'Rename folder', 'Give this folder a new name.', renaming ? 'Saving…' : 'Save Changes ✦');
     input.value = name;
-    ui!.hideFolderError();
+    ui.hideFolderError();
     modal.classList.remove('vq-hidden');
     setTimeout(() => { input.focus(); input.select(); }, FOCUS_MS);
   }
 
   async function performRenameFolder(): Promise<void> {
     if (renaming) return;
-    const oldName = ui!.__folderEditingName ?? '';
-    const input = ui!.el<HTMLInputElement>('vqFolderNameInput');
+    const oldName = ui.__folderEditingName ?? '';
+    const input = ui.el<HTMLInputElement>('vqFolderNameInput');
     const newName = (input?.value ?? '').trim();
     const problem = folderNameProblem(newName, []);
     if (problem) {
-      ui!.showFolderError(problem);
+      ui.showFolderError(problem);
       input?.focus();
       return;
     }
-    const button = ui!.el<HTMLButtonElement>('vqFolderCreate');
+    const button = ui.el<HTMLButtonElement>('vqFolderCreate');
     renaming = true;
     if (button) { button.disabled = true; button.textContent = 'Saving…'; }
-    const result = await notes!.renameFolder(oldName, newName);
+    const result = await notes.renameFolder(oldName, newName);
     renaming = false;
-    const current = ui!.el<HTMLButtonElement>('vqFolderCreate');
+    const current = ui.el<HTMLButtonElement>('vqFolderCreate');
     if (current) current.disabled = false;
     if (!result.success) {
-      if (ui!.__folderActionMode === 'rename' && current) current.textContent = 'Save Changes ✦';
-      ui!.showFolderError(result.message || 'Unable to rename folder.');
+      if (ui.__folderActionMode === 'rename' && current) current.textContent = 'Save Changes ✦';
+      ui.showFolderError(result.message || 'Unable to rename folder.');
       return;
     }
-    if (ui!.activeCategory !== null && sameFolderName(ui!.activeCategory, result.oldName ?? oldName)) ui!.activeCategory = result.newName ?? newName;
-    ui!.el('vqFolderModal')?.classList.add('vq-hidden');
-    ui!.hideFolderError();
-    ui!.restoreCreateMode();
-    ui!.renderNotesFolders();
-    if (ui!.activeFilter === 'category' && ui!.activeCategory) ui!.setActiveNav(ui!.folderButton(ui!.activeCategory));
-    ui!.render();
-    ui!.showToast(`"${result.oldName}" renamed to "${result.newName}"`, '✎');
+    if (ui.activeCategory !== null && sameFolderName(ui.activeCategory, result.oldName ?? oldName)) ui.activeCategory = result.newName ?? newName;
+    ui.el('vqFolderModal')?.classList.add('vq-hidden');
+    ui.hideFolderError();
+    ui.restoreCreateMode();
+    ui.renderNotesFolders();
+    if (ui.activeFilter === 'category' && ui.activeCategory) ui.setActiveNav(ui.folderButton(ui.activeCategory));
+    ui.render();
+    ui.showToast(`"${result.oldName}" renamed to "${result.newName}"`, '✎');
   }
 
   function openDeleteFolderConfirm(name: string): void {
@@ -127,21 +118,21 @@ export function installFolderActions(): void {
     confirm.addEventListener('click', async () => {
       confirm.disabled = true;
       confirm.textContent = 'Deleting…';
-      const result = await notes!.deleteFolder(name);
+      const result = await notes.deleteFolder(name);
       backdrop.remove();
       if (!result.success) {
-        ui!.showToast(result.message || 'Unable to delete folder.', '⚠');
+        ui.showToast(result.message || 'Unable to delete folder.', '⚠');
         return;
       }
-      if (ui!.activeCategory !== null && sameFolderName(ui!.activeCategory, name)) {
-        ui!.activeCategory = null;
-        ui!.activeFilter = 'all';
-        ui!.setActiveNav(ui!.rootElement?.querySelector<HTMLElement>('.vq-nav-item[data-filter="all"]') ?? null);
+      if (ui.activeCategory !== null && sameFolderName(ui.activeCategory, name)) {
+        ui.activeCategory = null;
+        ui.activeFilter = 'all';
+        ui.setActiveNav(ui.rootElement?.querySelector<HTMLElement>('.vq-nav-item[data-filter="all"]') ?? null);
       }
-      ui!.renderNotesFolders();
-      ui!.render();
+      ui.renderNotesFolders();
+      ui.render();
       const moved = result.movedNotes ? ` · ${result.movedNotes} note(s) moved to General` : '';
-      ui!.showToast(`"${name}" deleted${moved}`, '⌫');
+      ui.showToast(`"${name}" deleted${moved}`, '⌫');
     });
     document.body.append(backdrop);
     confirm.focus();
@@ -183,3 +174,5 @@ export function installFolderActions(): void {
     else ui.createNotesFolder();
   });
 }
+
+installFolderActions();

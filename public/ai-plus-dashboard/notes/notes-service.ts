@@ -6,6 +6,7 @@
 import { pageName } from '../../js/config/page-name.ts';
 import { firstChangedRow } from '../../js/data/changed-rows.ts';
 import { readAllPages } from '../../js/utils/paged-rows.ts';
+import { redrawCollection } from './collection-redraw.ts';
 import { NoteWriteQueue, type WriteOutcome } from './note-write-queue.ts';
 import {
   BUILT_IN_FOLDERS, FOLDERS_KEY, GENERAL, MAX_FOLDER_NAME, NOTE_COLUMNS, asText, availableFolders, cleanFolder, cleanTitle,
@@ -73,20 +74,15 @@ export class QuenaraNotesService {
     console.log('📝 Loading notes…');
     this.loadFromSupabase().then(() => {
       this.initialized = true;
-      this.refreshScreen();
+      redrawCollection();
       document.dispatchEvent(new CustomEvent('Quenara:NotesDataReady'));
     }, (error) => {
       console.error('❌ Notes could not be loaded:', error);
       // Memory stays as it was: the editor may hold any of these notes, and a failed read says
       // nothing about which of them still exist.
-      this.refreshScreen();
+      redrawCollection();
     }).finally(() => { this.loading = false; });
     return this.notes;
-  }
-
-  private refreshScreen(): void {
-    const ui = pageName('Quenara_NotesUI');
-    if (typeof ui?.render === 'function') ui.render();
   }
 
   async loadFromSupabase(): Promise<NoteRecord[]> {
@@ -530,4 +526,5 @@ export class QuenaraNotesService {
   }
 }
 
-window.Quenara_NotesService = new QuenaraNotesService();
+export const notesService = new QuenaraNotesService();
+window.Quenara_NotesService = notesService;

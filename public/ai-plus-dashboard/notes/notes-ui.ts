@@ -5,13 +5,16 @@
 import { pageName } from '../../js/config/page-name.ts';
 import { escapeHTML } from '../js/escape.ts';
 import { hubViewer } from '../js/fragment.ts';
-import { installFolderActions } from './notes-folders.ts';
+import { setCollectionRedraw } from './collection-redraw.ts';
+import { element } from './elements.ts';
+import { notesEditor } from './notes-editor.ts';
 import {
   FOLDERS_KEY, GENERAL, MAX_FOLDER_NAME, THEME_KEY, escapeText, folderNameProblem, folderOptions, formatCreatedDate,
   formatRelativeDate, notePreview, readFolderList, writeDeleteTexts, type NoteRecord,
 } from './notes-rules.ts';
+import { notesService } from './notes-service.ts';
+import { notesToast } from './notes-toast.ts';
 
-const TOAST_MS = 2200;
 const FOCUS_MS = 50;
 const FOLDER_FOCUS_MS = 80;
 const STYLE_ID = 'vqCollectionPolishV1';
@@ -22,21 +25,6 @@ function byId<T extends HTMLElement = HTMLElement>(root: ParentNode, id: string)
   return root.querySelector<T>(`#${id}`);
 }
 
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
-  const made = document.createElement(tag);
-  if (className) made.className = className;
-  if (text !== undefined) made.textContent = text;
-  return made;
-}
-
-function service() {
-  return pageName('Quenara_NotesService');
-}
-
-function editor() {
-  return pageName('Quenara_NotesEditor');
-}
-
 export class QuenaraNotesUI {
   initialized = false;
   activeFilter = 'all';
@@ -44,7 +32,6 @@ export class QuenaraNotesUI {
   searchQuery = '';
   sortMode = 'updated';
   gridMode: 'grid' | 'list' = 'grid';
-  toastTimer: ReturnType<typeof setTimeout> | null = null;
   pendingDeleteId: string | null = null;
   pendingDeletePermanent = false;
   __folderActionMode: 'create' | 'rename' = 'create';
@@ -63,6 +50,10 @@ export class QuenaraNotesUI {
 
   get rootElement(): HTMLElement | null {
     return this.root;
+  }
+
+  get toastTimer(): ReturnType<typeof setTimeout> | null {
+    return notesToast.timer;
   }
 
   // ── Start-up ─────────────────────────────────────────────────────────────
@@ -94,6 +85,7 @@ export class QuenaraNotesUI {
     ];
     this.els = {};
     for (const id of ids) this.els[id] = this.root ? byId(this.root, id) : null;
+    notesToast.attach({ toast: this.el('vqToast'), icon: this.el('vqToastIcon'), message: this.el('vqToastMessage') });
     this.installCollectionStyles();
   }
 
@@ -210,8 +202,7 @@ export class QuenaraNotesUI {
   // ── Collection ───────────────────────────────────────────────────────────
 
   getFilteredNotes(): NoteRecord[] {
-    const notes = service();
-    if (!notes) return [];
+    const notes = notesService;
     if (this.searchQuery.trim()) return notes.search(this.searchQuery, { includeTrash: this.activeFilter === 'trash' });
     if (this.activeFilter === 'category') return notes.filterCategory(this.activeCategory ?? '');
     return notes.filter(this.activeFilter);
@@ -221,8 +212,7 @@ export class QuenaraNotesUI {
     const grid = this.el('vqNotesGrid');
     if (!grid || !grid.isConnected) return;
     this.showLoading();
-    const notes = service();
-    const list = notes ? notes.sort(this.getFilteredNotes(), this.sortMode) : [];
+    const list = notesService.sort(this.getFilteredNotes(), this.sortMode);
     this.renderStats();
     this.renderNavigationCounts();
     this.renderTitle();
@@ -236,8 +226,7 @@ export class QuenaraNotesUI {
   }
 
   renderStats(): void {
-    const stats = service()?.getStats();
-    if (!stats) return;
+    const stats = notesService.getStats();
     const figures: [string, number][] = [['vqStatTotal', stats.total], ['vqStatFavorites', stats.favorites], ['vqStatPinned', stats.pinned], ['vqStatRecent', stats.recent]];
     for (const [id, value] of figures) {
       const target = this.el(id);
@@ -246,8 +235,7 @@ export class QuenaraNotesUI {
   }
 
   renderNavigationCounts(): void {
-    const stats = service()?.getStats();
-    if (!stats) return;
+    const stats = notesService.getStats();
     const all = this.el('vqAllNotesCount');
     const favorites = this.el('vqFavoriteCount');
     if (all) all.textContent = String(stats.total);
@@ -309,15 +297,14 @@ export class QuenaraNotesUI {
 
     card.append(top, body, footer);
     card.addEventListener('click', () => {
-      const found = service()?.getById(note.id);
-      if (found) editor()?.open(found);
+      const found = notesService.getById(note.id);
+      if (found) notesEditor.open(found);
     });
     return card;
   }
 
   private async onCardAction(name: string, id: string): Promise<void> {
-    const notes = service();
-    if (!notes) return;
+    const notes = notesService;
     if (name === 'favorite') { notes.toggleFavorite(id); this.render(); return; }
     if (name === 'pin') { notes.togglePin(id); this.render(); return; }
     if (name === 'delete') { this.confirmDeleteCard(id); return; }
@@ -377,8 +364,7 @@ export class QuenaraNotesUI {
 
   /** Back to the hub's Deep Think, once the open note is saved; a failed save keeps the editor. */
   async returnToAIPlus(): Promise<void> {
-    const notesEditor = editor();
-    if (typeof notesEditor?.close === 'function' && !(await notesEditor.close())) return;
+    if (!(await notesEditor.close())) return;
     const hub = pageName('Quenara_AIPlus');
     if (typeof hub?.loadFeature === 'function') {
       void hub.loadFeature('deep-think');
@@ -399,18 +385,7 @@ export class QuenaraNotesUI {
   hideEmpty(): void { this.el('vqNotesEmpty')?.classList.add('vq-hidden'); }
 
   showToast(message: string, icon = '✓'): void {
-    const toast = this.el('vqToast');
-    if (!toast) return;
-    if (this.toastTimer) clearTimeout(this.toastTimer);
-    const text = this.el('vqToastMessage');
-    const mark = this.el('vqToastIcon');
-    if (text) text.textContent = message;
-    if (mark) mark.textContent = icon;
-    toast.classList.remove('vq-hidden');
-    this.toastTimer = setTimeout(() => {
-      toast.classList.add('vq-hidden');
-      this.toastTimer = null;
-    }, TOAST_MS);
+    notesToast.show(message, icon);
   }
 
   escape(value: unknown): string { return escapeText(value); }
@@ -446,21 +421,20 @@ export class QuenaraNotesUI {
 
   /** The user's choice in the list decides the folder (it opens preselected with the folder view's). */
   createNote(): void {
-    const notes = service();
-    if (!notes) { this.showToast('Notes service unavailable', '⚠'); return; }
+    const notes = notesService;
     const title = this.el<HTMLInputElement>('vqNewNoteTitle')?.value.trim() || 'Untitled Note';
     const folder = this.el<HTMLSelectElement>('vqNewNoteCategory')?.value.trim() || GENERAL;
     const note = notes.createNote({ title, content: '', category: folder });
     this.closeNewNoteModal();
     this.showToast(`"${note.category}" note created`, '✦');
     this.render();
-    editor()?.open(note);
+    notesEditor.open(note);
   }
 
   // ── Delete dialog ────────────────────────────────────────────────────────
 
   confirmDeleteCard(id: string): void {
-    const note = service()?.getById(id);
+    const note = notesService.getById(id);
     if (!note) return;
     // Permanent only for a note already in the Trash, whatever view found it.
     const permanent = note.trashed;
@@ -475,8 +449,7 @@ export class QuenaraNotesUI {
   async handleDeleteConfirm(): Promise<void> {
     const id = this.pendingDeleteId;
     if (!id) { this.closeDeleteModal(); return; }
-    const notes = service();
-    if (!notes) { this.closeDeleteModal(); this.showToast('Notes service unavailable', '⚠'); return; }
+    const notes = notesService;
     const permanent = this.pendingDeletePermanent;
     const confirm = this.el<HTMLButtonElement>('vqDeleteConfirm');
     if (confirm) confirm.disabled = true;
@@ -492,8 +465,7 @@ export class QuenaraNotesUI {
       this.pendingDeletePermanent = false;
       this.closeDeleteModal();
       notes.setCurrentNote(null);
-      const notesEditor = editor();
-      if (notesEditor) notesEditor.currentNote = null;
+      notesEditor.currentNote = null;
       this.render();
     } catch (error) {
       console.error('❌ Note delete failed:', error);
@@ -630,6 +602,6 @@ export class QuenaraNotesUI {
   }
 }
 
-const ui = new QuenaraNotesUI();
-window.Quenara_NotesUI = ui;
-installFolderActions();
+export const notesUI = new QuenaraNotesUI();
+setCollectionRedraw(() => notesUI.render());
+window.Quenara_NotesUI = notesUI;

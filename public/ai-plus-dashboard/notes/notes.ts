@@ -1,8 +1,10 @@
 // The notes tool's opener: fetches the fragment into the hub's viewer and starts the service, the
 // editor and the collection screen on it, then reopens a note that was open before a reload.
-import { pageName } from '../../js/config/page-name.ts';
 import { textBlock } from '../js/cards.ts';
 import { fetchFragment } from '../js/fragment.ts';
+import { notesEditor } from './notes-editor.ts';
+import { notesService } from './notes-service.ts';
+import { notesUI } from './notes-ui.ts';
 
 function showLoadError(viewer: HTMLElement): void {
   const card = textBlock('section', 'vq-load-error', ['div', 'vq-load-error-icon', '⚠'], [['h2', '', 'Unable to open Notes'], ['p', '', 'Quenara could not load the Notes workspace.']]);
@@ -21,13 +23,10 @@ export function initializeNotes(): void {
     console.error('❌ Notes root element not found.');
     return;
   }
-  const service = pageName('Quenara_NotesService');
-  const editor = pageName('Quenara_NotesEditor');
-  const ui = pageName('Quenara_NotesUI');
-  if (typeof service?.initialize === 'function') service.initialize();
-  if (typeof editor?.initialize === 'function') editor.initialize();
-  if (typeof ui?.initialize === 'function') ui.initialize();
-  if (typeof editor?.restoreEditorState === 'function') editor.restoreEditorState();
+  notesService.initialize();
+  notesEditor.initialize();
+  notesUI.initialize();
+  notesEditor.restoreEditorState();
   document.dispatchEvent(new CustomEvent('Quenara:NotesReady'));
 }
 
