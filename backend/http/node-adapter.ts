@@ -38,6 +38,25 @@ async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 interface Streamed { failure: Error | null; discard(): void }
 
 /**
+ * Bodies only being dropped (their answer sent, the rest unread) take turns: one chunk of one of
+ * them each millisecond, across every connection. They serve nobody, and many connections
+ * dropping at once would otherwise take the API thread's time however slowly each one went.
+ */
+const dropTurns: (() => void)[] = [];
+let dropTimer: NodeJS.Timeout | null = null;
+
+function awaitDropTurn(next: () => void): void {
+  dropTurns.push(next);
+  dropTimer ??= setTimeout(giveDropTurn, 1).unref();
+}
+
+function giveDropTurn(): void {
+  dropTimer = null;
+  dropTurns.shift()?.();
+  if (dropTurns.length) dropTimer = setTimeout(giveDropTurn, 1).unref();
+}
+
+/**
  * A request body handed on as it arrives, under the same bounds as a buffered one, so that a
  * handler can refuse a body from its first bytes without the server ever holding the rest. What
  * the handler does not read is read and dropped once the answer is sent, so the caller gets it.
@@ -72,13 +91,12 @@ function streamedBody(req: IncomingMessage, res: ServerResponse, limit: number):
       req.on('data', (chunk: Buffer) => {
         // One chunk per connection in each turn of the event loop: a client sending as fast as
         // loopback carries would otherwise fill every turn with its bytes, and every other request
-        // would wait for it. A body only being dropped waits a millisecond between chunks, as it
-        // serves nobody and only keeps its connection from the next request.
+        // would wait for it.
         req.pause();
         waiting = true;
         const next = () => { waiting = false; flow(); };
         if (open) setImmediate(next);
-        else setTimeout(next, 1);
+        else awaitDropTurn(next);
         if (!open) return;
         total += chunk.length;
         if (total > limit) return fail(new BodyTooLarge());
