@@ -1,26 +1,49 @@
 // Lint keeps what the type check cannot: the direction imports flow in. Shared helpers never import
-// a subsystem, subsystems never import a screen's own folder, and the backend never imports the
-// screens (nor they it).
+// a subsystem, subsystems never import a screen's own folder, no screen or hub tool imports another,
+// no module imports itself back through others, and the backend never imports the screens (nor
+// they it).
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
-import importX from 'eslint-plugin-import-x';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
-import { readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 
-// The chat's own helpers live beside the shared ones in utils/, and the AI engine's start-up in
-// config/; those few may import their subsystem.
-const ownedBySubsystem = new Set(['utils/chat-image-memory.ts', 'config/init.ts', 'config/model-selector.ts']);
-const shared = ['utils', 'config', 'types', 'data'].flatMap((folder) =>
-  readdirSync(`public/js/${folder}`).filter((name) => !ownedBySubsystem.has(`${folder}/${name}`)).map((name) => `./public/js/${folder}/${name}`));
-const screens = [
-  './public/js/ui/knowledge-workspace',
-  './public/js/ui/document-studio',
-  './public/js/ui/program-workspace',
-  './public/js/ui/program-workspace-folder',
-  './public/js/ui/theme-program-workspace',
-  './public/js/ui/quenara-monaco',
-  './public/ai-plus-dashboard',
-];
+/** The folders directly inside `parent`, as lint paths, without those named in `besides`. */
+function foldersIn(parent, besides = []) {
+  return readdirSync(parent, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && !besides.includes(entry.name))
+    .map((entry) => `./${parent}/${entry.name}`);
+}
+
+// Read from the tree, so a screen or a tool added as a folder is a zone of its own at once.
+// `ui/shared` holds the widgets several screens load; the hub's `js/` is what its tools stand on.
+const screens = [...foldersIn('public/js/ui', ['shared']), './public/ai-plus-dashboard'];
+const hubTools = foldersIn('public/ai-plus-dashboard', ['js']);
+const sharedHelpers = ['./public/js/utils', './public/js/config', './public/js/data'];
+const subsystems = ['./public/js/ai', './public/js/rag', './public/js/auth', './public/js/services', './public/js/ui', './public/ai-plus-dashboard'];
+
+/** Zones that keep each of `folders` out of the others (a folder may still use what it holds). */
+function apart(folders) {
+  return folders.map((target) => ({
+    target,
+    from: folders.filter((other) => other !== target && !other.startsWith(`${target}/`) && !target.startsWith(`${other}/`)),
+  }));
+}
+
+// Page-wide names are read through `pageName()` alone, so each read is typed and tested for a
+// missing collaborator; publishing one (`window.Name = …`) stays a plain assignment.
+const declaredNames = [...readFileSync('public/page-names/globals.d.ts', 'utf8').matchAll(/^ {4}(\w+)\?:/gm)].map(([, name]) => name);
+const nameList = `/^(${declaredNames.join('|')})$/`;
+const pageScope = "/^(window|globalThis|self)$/";
+const readAdvice = 'Read a page-wide name through pageName() from config/page-name.ts; publish one with a plain window.Name = value.';
+const pageNameReads = [
+  `MemberExpression[object.name=${pageScope}][property.name=${nameList}]:not(AssignmentExpression[operator='='] > MemberExpression.left)`,
+  `MemberExpression[object.name=${pageScope}][property.value=${nameList}]:not(AssignmentExpression[operator='='] > MemberExpression.left)`,
+  // `(window as …).Name`, however many casts deep, read or written.
+  `MemberExpression[property.name=${nameList}] > :matches(TSAsExpression, TSNonNullExpression, TSTypeAssertion, TSSatisfiesExpression).object:has(> Identifier[name=${pageScope}])`,
+  `MemberExpression[property.name=${nameList}] > :matches(TSAsExpression, TSNonNullExpression, TSTypeAssertion, TSSatisfiesExpression).object :matches(TSAsExpression, TSNonNullExpression, TSTypeAssertion, TSSatisfiesExpression):has(> Identifier.expression[name=${pageScope}])`,
+  `VariableDeclarator[init.name=${pageScope}] > ObjectPattern > Property[key.name=${nameList}]`,
+].map((selector) => ({ selector, message: readAdvice }));
 
 export default tseslint.config(
   // What git ignores (build outputs, data) and generated files are not ours to lint.
@@ -30,30 +53,66 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     plugins: { 'import-x': importX },
+    settings: {
+      // The import rules read the modules they follow with the TypeScript parser and find them by
+      // the paths as written (every import names its file with its extension).
+      'import-x/parsers-next': [{ parser: tseslint.parser, extensions: ['.ts'] }],
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.d.ts', '.js', '.mjs', '.json'] })],
+    },
     rules: {
       'no-empty': ['error', { allowEmptyCatch: true }],
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
-      'import-x/no-cycle': 'off',
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
       'import-x/no-restricted-paths': ['error', {
         zones: [
-          // Shared helpers stand below every subsystem.
-          ...shared.map((target) => ({ target, from: ['./public/js/ai', './public/js/rag', './public/js/ui', './public/js/quenara', './public/js/auth', './public/js/services', './public/js/supabase', './public/ai-plus-dashboard'], except: [] })),
+          // Shared helpers stand below every subsystem; the page-wide names' declarations above all.
+          ...sharedHelpers.map((target) => ({ target, from: subsystems })),
+          { target: './public/js/ui/shared', from: ['./public/js/ui', './public/ai-plus-dashboard'], except: ['./shared'] },
+          { target: ['./public/js', './public/ai-plus-dashboard'], from: './public/page-names' },
           // Engines and services never reach into a screen.
-          { target: ['./public/js/ai', './public/js/rag', './public/js/auth', './public/js/services', './public/js/supabase'], from: ['./public/js/ui', './public/js/quenara', './public/ai-plus-dashboard'] },
+          { target: ['./public/js/ai', './public/js/rag', './public/js/auth', './public/js/services'], from: ['./public/js/ui', './public/ai-plus-dashboard'] },
           // The AI engine and the account modules stand on the shared helpers alone; the other
           // services may use the account modules, never the engines that sit above them.
-          { target: './public/js/ai', from: ['./public/js/rag', './public/js/auth', './public/js/services', './public/js/supabase'] },
-          { target: './public/js/auth', from: ['./public/js/ai', './public/js/rag', './public/js/services', './public/js/supabase'] },
-          { target: './public/js/services', from: ['./public/js/ai', './public/js/rag', './public/js/supabase'] },
-          // A screen never reaches into another screen's folder.
-          ...screens.map((target) => ({ target, from: screens.filter((other) => other !== target && !other.startsWith(`${target}/`) && !target.startsWith(`${other}/`)) })),
+          { target: './public/js/ai', from: ['./public/js/rag', './public/js/auth', './public/js/services'] },
+          { target: './public/js/auth', from: ['./public/js/ai', './public/js/rag', './public/js/services'] },
+          { target: './public/js/services', from: ['./public/js/ai', './public/js/rag'] },
+          // A screen never reaches into another screen's folder, nor a hub tool into another tool's;
+          // the hub's own modules stand below its tools.
+          ...apart(screens),
+          ...apart(hubTools),
+          { target: './public/ai-plus-dashboard/js', from: hubTools },
           // The backend and the screens meet only over HTTP.
           { target: './backend', from: './public' },
           { target: './public', from: ['./backend', './supabase/functions'] },
         ],
       }],
     },
+  },
+  {
+    files: ['public/**/*.ts'],
+    ignores: ['public/js/config/page-name.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...pageNameReads] },
+  },
+  {
+    // Retrieval modules that still read page-wide names on window (the parsers register with the
+    // parser engine that way). Each file leaves this list once its reads go through pageName();
+    // a new file is never added.
+    files: [
+      'public/js/rag/engines/document-storage-engine.ts',
+      'public/js/rag/engines/document-upload-engine.ts',
+      'public/js/rag/managers/embedding-manager.ts',
+      'public/js/rag/managers/gemini-embedding-provider.ts',
+      'public/js/rag/parsers/csv-parser.ts',
+      'public/js/rag/parsers/docx-parser.ts',
+      'public/js/rag/parsers/excel-parser.ts',
+      'public/js/rag/parsers/html-parser.ts',
+      'public/js/rag/parsers/json-parser.ts',
+      'public/js/rag/parsers/pdf-parser.ts',
+      'public/js/rag/parsers/text-parser.ts',
+      'public/js/rag/storage/knowledge-store.ts',
+    ],
+    rules: { 'no-restricted-syntax': 'off' },
   },
   {
     files: ['tests/**', 'bench/**', 'scripts/**'],

@@ -3,6 +3,7 @@
 // "quenara:image-upload-changed" at every change. The image lives only in memory; it outlives the
 // fragment (it is drawn again when the tool reopens), so elements are looked up at every use.
 import { UPLOAD_CHANGED_EVENT, escapeHtml, formatSize, referenceFileProblem } from './image-rules.ts';
+import { pageName } from '../../js/config/page-name.ts';
 
 export interface ImageUploadState {
   active: boolean;
@@ -157,7 +158,7 @@ export const imageUpload = {
         if (file) void imageUpload.processFile(file);
       });
     }
-    if (!window.Quenara_ImageUploadInitialized) {
+    if (!pageName('Quenara_ImageUploadInitialized')) {
       document.addEventListener('paste', onPaste);
       window.Quenara_ImageUploadInitialized = true;
     }

@@ -3,6 +3,6 @@
 // The tools' entries follow on the page, and the hub's own script (ai-plus.ts) runs last.
 import '../../js/auth/entry.ts';
 import '../../js/utils/markdown.ts';
-import '../../js/ui/code-highlight.ts';
-import '../../js/ui/toast.ts';
+import '../../js/ui/shared/code-highlight.ts';
+import '../../js/ui/shared/toast.ts';
 import './ai-service.ts';

@@ -12,5 +12,5 @@ import './core/provider-router.ts';
 import './providers/gemini-provider.ts';
 import './providers/groq-provider.ts';
 import './providers/openrouter-provider.ts';
-import '../config/init.ts';
-import '../config/model-selector.ts';
+import './config/init.ts';
+import './config/model-selector.ts';

@@ -2,19 +2,7 @@
 // puts the card into the screen's empty `logoutContainer` and shows it. "Continue Working" hides
 // it again; "Logout" hands over to the session manager's `logout`, the one way to sign out.
 import { pageName } from '../config/page-name.ts';
-
-const cardMarkup = `
-<div class="logout-overlay" id="logoutModal" role="dialog" aria-modal="true" aria-labelledby="logoutTitle">
-  <div class="logout-card">
-    <div class="logout-icon" aria-hidden="true">🚪</div>
-    <h2 id="logoutTitle">Leaving Quenara?</h2>
-    <p>Your AI workspace has been saved securely.<br>See you again soon ❤️</p>
-    <div class="logout-actions">
-      <button type="button" class="btn btn-secondary btn-lg" id="stayBtn">Continue Working</button>
-      <button type="button" class="btn btn-danger btn-lg" id="confirmLogoutBtn">Logout</button>
-    </div>
-  </div>
-</div>`;
+import { logoutCardMarkup } from './logout-card-markup.ts';
 
 export class LogoutCard {
   init(): void {
@@ -43,7 +31,7 @@ export class LogoutCard {
     }
     let overlay = this.overlay();
     if (!overlay) {
-      container.innerHTML = cardMarkup;
+      container.innerHTML = logoutCardMarkup('dialog');
       overlay = this.overlay()!;
       overlay.querySelector('#stayBtn')?.addEventListener('click', () => this.hide());
       overlay.querySelector('#confirmLogoutBtn')?.addEventListener('click', () => void this.confirm());

@@ -1,5 +1,6 @@
 // The one way a module reaches what another area of the screen published. Names and their types are
-// declared once in types/globals.d.ts, so a renamed field fails the type check where it is read.
+// declared once in public/page-names/globals.d.ts, so a renamed field fails the type check where it
+// is read.
 // Look a collaborator up at the moment of use and test the operation: a screen that does not load
 // it degrades that feature instead of failing to start.
 

@@ -5,7 +5,7 @@
 // never a quiet "Saved".
 
 import type { User } from '@supabase/supabase-js';
-import { pageName } from '../../config/page-name.ts';
+import { pageName } from '../config/page-name.ts';
 import {
   deleteUserProgram,
   hasProgramWithCode,
@@ -14,7 +14,7 @@ import {
   updateUserProgram,
   type ProgramRow,
   type ProgramUpdate,
-} from '../../data/programs.ts';
+} from '../data/programs.ts';
 
 export type { ProgramRow };
 
@@ -176,7 +176,7 @@ export class QuenaraProgramManager {
 window.Quenara_ProgramManager = new QuenaraProgramManager();
 
 if (typeof document !== 'undefined') {
-  const start = () => window.Quenara_ProgramManager?.init();
+  const start = () => pageName('Quenara_ProgramManager')?.init();
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
   else start();
 }

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LLMManager } from '../../../public/js/ai/core/llm-manager.ts';
 import { ProviderRouter } from '../../../public/js/ai/core/provider-router.ts';
 import { GeminiProvider } from '../../../public/js/ai/providers/gemini-provider.ts';
-import { initializeQuenaraAI } from '../../../public/js/config/init.ts';
-import { ModelSelector } from '../../../public/js/config/model-selector.ts';
+import { initializeQuenaraAI } from '../../../public/js/ai/config/init.ts';
+import { ModelSelector } from '../../../public/js/ai/config/model-selector.ts';
 
 const g = globalThis as Record<string, unknown>;
 const names = ['GeminiProvider', 'Quenara_LLM', 'Quenara_ProviderRouter', 'QUENARA_SETTINGS', 'Quenara_GroqProvider'];

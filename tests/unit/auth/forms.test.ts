@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { checkRecoveryAddress } from '../../../public/js/auth/forgot-password.ts';
-import { refusalMessage } from '../../../public/js/auth/login.ts';
-import { storedLoginTheme } from '../../../public/js/auth/login-page.ts';
-import { activeSectionAt } from '../../../public/js/auth/login-sections.ts';
-import { newPasswordProblem } from '../../../public/js/auth/reset-password.ts';
-import { isEmailAddress } from '../../../public/js/auth/validation.ts';
+import { checkRecoveryAddress } from '../../../public/js/ui/account/forgot-password.ts';
+import { refusalMessage } from '../../../public/js/ui/account/login.ts';
+import { storedLoginTheme } from '../../../public/js/ui/account/login-page.ts';
+import { activeSectionAt } from '../../../public/js/ui/account/login-sections.ts';
+import { newPasswordProblem } from '../../../public/js/ui/account/reset-password.ts';
+import { isEmailAddress } from '../../../public/js/ui/account/validation.ts';
 
 describe('e-mail address check', () => {
   it.each([

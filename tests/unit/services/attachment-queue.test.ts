@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AttachmentQueue, buildQueueItem } from '../../../public/js/services/attachment-queue.ts';
+import { AttachmentQueue, buildQueueItem } from '../../../public/js/ui/chat/attachments/attachment-queue.ts';
 
 const file = (name: string, type: string, size = 10) => new File([new Uint8Array(size)], name, { type });
 
@@ -57,7 +57,7 @@ describe('the attachment queue', () => {
     existing!.add(file('kept.txt', 'text/plain'));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.resetModules();
-    await import('../../../public/js/services/attachment-queue.ts');
+    await import('../../../public/js/ui/chat/attachments/attachment-queue.ts');
     expect(window.Quenara_AttachmentQueue).toBe(existing);
     expect(warn).toHaveBeenCalled();
     existing!.clear();

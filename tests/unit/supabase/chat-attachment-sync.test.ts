@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   chatObjectPath, getQuenaraRAGStorageDocument, isQuenaraRAGDocument, saveQuenaraChatMessageAttachmentMetadata,
   syncQuenaraChatAttachmentsToKnowledge,
-} from '../../../public/js/supabase/chat-attachment-sync.ts';
+} from '../../../public/js/ui/chat/attachments/chat-attachment-sync.ts';
 
 type Row = Record<string, unknown>;
 

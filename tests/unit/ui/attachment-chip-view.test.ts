@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chipIcon, placeUploadMenu, showMoreLabels } from '../../../public/js/ui/attachment-chip-view.ts';
+import { chipIcon, placeUploadMenu, showMoreLabels } from '../../../public/js/ui/chat/attachments/attachment-chip-view.ts';
 
 describe('attachment chips', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { queuedCardIcon, queuedCards, storedCards, storedSizeText, stripHTML } from '../../../public/js/ui/attachment-strip.ts';
+import { queuedCardIcon, queuedCards, storedCards, storedSizeText, stripHTML } from '../../../public/js/ui/chat/attachments/attachment-strip.ts';
 
 const backend = 'http://127.0.0.1:54321';
 const stored = (n: number) => Array.from({ length: n }, (_, i) => ({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { historyFromRows, requestOptions, thinkingDots } from '../../../public/js/ui/chat-ask.ts';
+import { historyFromRows, requestOptions, thinkingDots } from '../../../public/js/ui/chat/chat-ask.ts';
 
 describe('what a question hands to the request engine', () => {
   it('the fixed options, and never a user id, a collection or retrieval options', () => {

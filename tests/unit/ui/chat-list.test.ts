@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { chatList, parseLegacyIndex } from '../../../public/js/ui/chat-list.ts';
-import { chatState, chatsWithoutRow, lightIndex, type ChatIndex } from '../../../public/js/ui/chat-state.ts';
+import { chatList, parseLegacyIndex } from '../../../public/js/ui/chat/chat-list.ts';
+import { chatState, chatsWithoutRow, lightIndex, type ChatIndex } from '../../../public/js/ui/chat/chat-state.ts';
 
 /** A backend that makes a chat row for every insert, slowly enough for saves to overlap. */
 function fakeBackend() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { alertText, confirmsDelete } from '../../../public/js/ui/chat-popup.ts';
+import { alertText, confirmsDelete } from '../../../public/js/ui/chat/chat-popup.ts';
 
 describe('the delete confirmation', () => {
   it.each([

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { chatMenuPosition } from '../../../public/js/ui/chat-menu.ts';
-import { composerMinHeight, fittedHeight } from '../../../public/js/ui/chat-composer.ts';
-import { deviceClassFor } from '../../../public/js/ui/device-classes.ts';
-import { DEFAULT_FONT_KEY, FONT_CHOICES, fontFamiliesFor } from '../../../public/js/ui/font-style.ts';
+import { chatMenuPosition } from '../../../public/js/ui/chat/chat-menu.ts';
+import { composerMinHeight, fittedHeight } from '../../../public/js/ui/chat/chat-composer.ts';
+import { deviceClassFor } from '../../../public/js/ui/chat/device-classes.ts';
+import { DEFAULT_FONT_KEY, FONT_CHOICES, fontFamiliesFor } from '../../../public/js/ui/chat/font-style.ts';
 
 describe('device classes', () => {
   it.each([[390, 'mobile-device'], [768, 'mobile-device'], [769, 'tablet-device'], [1024, 'tablet-device'], [1025, 'desktop-device']])('%i px is %s', (width, kind) => {

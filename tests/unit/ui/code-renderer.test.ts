@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { codeLabel, lineCount } from '../../../public/js/ui/code-renderer.ts';
+import { codeLabel, lineCount } from '../../../public/js/ui/chat/code-renderer.ts';
 
 describe('the label of a code block', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { QuenaraProgramManager, detectLanguage } from '../../../public/js/ui/quenara-program-manager/quenara-program-manager.ts';
+import { QuenaraProgramManager, detectLanguage } from '../../../public/js/services/quenara-program-manager.ts';
 
 describe('detectLanguage', () => {
   it.each([

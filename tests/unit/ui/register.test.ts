@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readRegistration, registrationProblem, type RegistrationValues } from '../../../public/js/ui/register.ts';
+import { readRegistration, registrationProblem, type RegistrationValues } from '../../../public/js/ui/account/register.ts';
 
 function buildForm(overrides: Partial<RegistrationValues> = {}): RegistrationValues {
   return { fullName: 'Ada Lovelace', username: 'ada', email: 'ada@example.test', phone: '555 0100', password: 'secret1', confirmPassword: 'secret1', ...overrides };

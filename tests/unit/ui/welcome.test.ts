@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pickGreeting, WELCOME_GREETINGS } from '../../../public/js/ui/welcome.ts';
+import { pickGreeting, WELCOME_GREETINGS } from '../../../public/js/ui/account/welcome.ts';
 
 describe('welcome greeting choice', () => {
   it('maps the whole random range onto the ten greetings', () => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   getQuenaraLastImageReference, quenaraDataURLToFile, quenaraMessageReferencesImage, resolveQuenaraAttachmentsForMessage,
   saveQuenaraLastImageReference, storedImageStripHTML,
-} from '../../../public/js/utils/chat-image-memory.ts';
+} from '../../../public/js/ui/chat/attachments/chat-image-memory.ts';
 
 describe('does a question refer to an earlier image?', () => {
   it.each([

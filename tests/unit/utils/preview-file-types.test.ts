@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   extensionCount, formatSize, getDisplayType, getExtension, getIcon, isActiveContent, openAsType, pageScale, previewKind,
   resolveFileType, zoomIn, zoomLabel, zoomOut,
-} from '../../../public/js/utils/preview-file-types.ts';
+} from '../../../public/js/ui/chat/attachments/preview-file-types.ts';
 
 /** What the window shows for a file: kind, display type and icon. */
 function describeFile(name: string, declared: string) {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { bioCounter, buildProfile, claimStoredProfile, displayName, getInitials, isShowablePhoto, photoProblem, profileText } from '../../../public/js/utils/profile-record.ts';
+import { bioCounter, buildProfile, claimStoredProfile, displayName, getInitials, isShowablePhoto, photoProblem, profileText } from '../../../public/js/ui/chat/profile-record.ts';
 
 const quiet = { log: vi.fn(), warn: vi.fn() };
 const user = (fullname: string, email = 'ann@example.com') => JSON.stringify({ id: 'u1', fullname, email });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { detectUserCodeLanguage, isLikelyUserCode, userCodeScore } from '../../../public/js/utils/user-code.ts';
+import { detectUserCodeLanguage, isLikelyUserCode, userCodeScore } from '../../../public/js/ui/chat/user-code.ts';
 
 const jsonObject = '{\n  "name": "Quenara",\n  "tags": ["a", "b"]\n}';
 

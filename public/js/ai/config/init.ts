@@ -1,5 +1,5 @@
-import { functionUrl } from '../ai/providers/function-credentials.ts';
-import { pageName } from './page-name.ts';
+import { functionUrl } from '../providers/function-credentials.ts';
+import { pageName } from '../../config/page-name.ts';
 
 /**
  * Puts one chat function client behind the three vendor names. The function itself picks the vendor

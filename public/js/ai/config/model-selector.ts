@@ -1,4 +1,4 @@
-import { pageName } from './page-name.ts';
+import { pageName } from '../../config/page-name.ts';
 
 export const MODELS: Record<string, string> = {
   gemini: 'Google Gemini',

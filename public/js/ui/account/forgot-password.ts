@@ -1,6 +1,6 @@
-import { screenAddress } from './screen-address.ts';
+import { screenAddress } from '../../auth/screen-address.ts';
 import { isEmailAddress } from './validation.ts';
-import { pageName } from '../config/page-name.ts';
+import { pageName } from '../../config/page-name.ts';
 
 export type ForgotCheck = { ok: true; email: string } | { ok: false; message: string; refocus: boolean };
 

@@ -1,4 +1,4 @@
-import { THEME_KEY } from './storage-keys.ts';
+import { THEME_KEY } from '../../auth/storage-keys.ts';
 
 // The sign-in screen's page behaviour: mobile menu, smooth in-page scrolling, back-to-top, theme
 // and password visibility.

@@ -1,8 +1,8 @@
-import type { BackendClient } from '../config/backend-client.ts';
-import { returnAddressAfterSignIn } from './return-address.ts';
-import { pageName } from '../config/page-name.ts';
-import { retryAfterNotedSince } from '../config/retry-after.ts';
-import { getUserProfile } from '../data/users.ts';
+import type { BackendClient } from '../../config/backend-client.ts';
+import { returnAddressAfterSignIn } from '../../auth/return-address.ts';
+import { pageName } from '../../config/page-name.ts';
+import { retryAfterNotedSince } from '../../config/retry-after.ts';
+import { getUserProfile } from '../../data/users.ts';
 
 /** The text of a refusal from the Auth API, in the field names the hosted service uses. */
 export function refusalMessage(body: unknown, status: number): string {

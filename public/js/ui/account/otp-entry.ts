@@ -1,3 +1,3 @@
 // The registration-code screen: the backend client and the code check.
-import '../config/supabase.ts';
-import '../services/otp.ts';
+import '../../config/supabase.ts';
+import '../../services/otp.ts';

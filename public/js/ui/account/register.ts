@@ -1,8 +1,8 @@
-import { registrationRecord, writeCurrentUserRecord } from '../auth/current-user-record.ts';
-import { screenAddress } from '../auth/screen-address.ts';
-import { PENDING_EMAIL_KEY } from '../auth/storage-keys.ts';
-import { isEmailAddress } from '../auth/validation.ts';
-import { requireSupabaseClient, type BackendClient } from '../config/backend-client.ts';
+import { registrationRecord, writeCurrentUserRecord } from '../../auth/current-user-record.ts';
+import { screenAddress } from '../../auth/screen-address.ts';
+import { PENDING_EMAIL_KEY } from '../../auth/storage-keys.ts';
+import { isEmailAddress } from './validation.ts';
+import { requireSupabaseClient, type BackendClient } from '../../config/backend-client.ts';
 
 export interface RegistrationValues {
   fullName: string;

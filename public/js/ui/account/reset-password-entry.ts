@@ -1,3 +1,3 @@
 // The new-password screen: the backend client and the password change.
-import '../config/supabase.ts';
-import '../auth/reset-password.ts';
+import '../../config/supabase.ts';
+import './reset-password.ts';

@@ -1,5 +1,5 @@
-import { screenAddress } from './screen-address.ts';
-import { pageName } from '../config/page-name.ts';
+import { screenAddress } from '../../auth/screen-address.ts';
+import { pageName } from '../../config/page-name.ts';
 
 /** The first failed check of the new password; the length comes before the match here. */
 export function newPasswordProblem(password: string, confirmation: string): { message: string; field: 'newPassword' | 'confirmPassword' } | null {

@@ -1,4 +1,4 @@
-import { screenAddress } from '../auth/screen-address.ts';
+import { screenAddress } from '../../auth/screen-address.ts';
 
 export interface WelcomeGreeting { icon: string; title: string; message: string }
 

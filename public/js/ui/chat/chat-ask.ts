@@ -2,17 +2,17 @@
 // stored question, the request engine's answer becomes a stored, rendered answer. One question is
 // asked at a time; every step stores into the chat the question was asked in.
 
-import { NEW_CHAT_TITLE, escapeHTML, getCurrentDate, titleFromQuestion } from '../utils/chat-format.ts';
-import { errorMessage } from '../utils/error-message.ts';
-import { showToast } from '../utils/toast-notice.ts';
+import { NEW_CHAT_TITLE, escapeHTML, getCurrentDate, titleFromQuestion } from '../../utils/chat-format.ts';
+import { errorMessage } from '../../utils/error-message.ts';
+import { showToast } from '../../utils/toast-notice.ts';
 import { chatList } from './chat-list.ts';
 import { chatState } from './chat-state.ts';
 import { chatComposer } from './chat-composer.ts';
 import { createAnswerMessageRow, createUserMessageRow, messageDisplay, renderCodeBlocks } from './message-display.ts';
-import { insertChatMessage, listChatMessages } from '../data/chat-messages.ts';
-import { renameUserChatSession } from '../data/chat-sessions.ts';
-import { pageName } from '../config/page-name.ts';
-import { MAX_UPLOAD_BYTES } from '../rag/engines/document-upload-engine.ts';
+import { insertChatMessage, listChatMessages } from '../../data/chat-messages.ts';
+import { renameUserChatSession } from '../../data/chat-sessions.ts';
+import { pageName } from '../../config/page-name.ts';
+import { MAX_UPLOAD_BYTES } from '../../rag/engines/document-upload-engine.ts';
 
 export interface HistoryRecord { role: 'user' | 'assistant'; content: string }
 

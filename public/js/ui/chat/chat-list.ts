@@ -2,16 +2,16 @@
 // saving chats, drawing the list and the system popup that rename and delete use. The index is
 // built once per screen life from the backend and patched in memory afterwards.
 
-import { chatStartupRecord, writeCurrentUserRecord, type SessionUserLike } from '../auth/current-user-record.ts';
-import { screenAddress } from '../auth/screen-address.ts';
-import { whenSessionUsable } from '../auth/session-check.ts';
-import { NEW_CHAT_TITLE, chatListTitle, escapeHTML, formatMessageDate, getCurrentDate, temporaryChatKey } from '../utils/chat-format.ts';
-import { requireSupabaseClient } from '../config/backend-client.ts';
-import { THEME_KEY } from '../auth/storage-keys.ts';
-import { insertChatSession, listUserChatSessions, type ChatSessionRow } from '../data/chat-sessions.ts';
+import { chatStartupRecord, writeCurrentUserRecord, type SessionUserLike } from '../../auth/current-user-record.ts';
+import { screenAddress } from '../../auth/screen-address.ts';
+import { whenSessionUsable } from '../../auth/session-check.ts';
+import { NEW_CHAT_TITLE, chatListTitle, escapeHTML, formatMessageDate, getCurrentDate, temporaryChatKey } from '../../utils/chat-format.ts';
+import { requireSupabaseClient } from '../../config/backend-client.ts';
+import { THEME_KEY } from '../../auth/storage-keys.ts';
+import { insertChatSession, listUserChatSessions, type ChatSessionRow } from '../../data/chat-sessions.ts';
 import { chatSaving, chatState, readLocal, updateActiveChatTab, updateWorkspaceDates, writeLocal, type ChatIndex, type ChatUser } from './chat-state.ts';
 import { messageDisplay } from './message-display.ts';
-import { pageName } from '../config/page-name.ts';
+import { pageName } from '../../config/page-name.ts';
 
 export const LAST_SESSION_KEY = 'lastSessionUUID';
 

@@ -6,8 +6,8 @@
 import { chatList } from './chat-list.ts';
 import { chatState } from './chat-state.ts';
 import { messageDisplay } from './message-display.ts';
-import { messageOf } from '../utils/error-message.ts';
-import { deleteUserChatSession, renameUserChatSession } from '../data/chat-sessions.ts';
+import { messageOf } from '../../utils/error-message.ts';
+import { deleteUserChatSession, renameUserChatSession } from '../../data/chat-sessions.ts';
 
 export const DELETE_WORD = 'DELETE';
 

@@ -2,9 +2,9 @@
 // the chats that have no backend row yet, and mark the open chat in the list. Opening a chat and
 // drawing the list build on this module, so neither has to reach the other through the page.
 
-import { NEW_CHAT_TITLE, getCurrentDate } from '../utils/chat-format.ts';
-import { CURRENT_USER_KEY } from '../auth/storage-keys.ts';
-import { insertChatSession } from '../data/chat-sessions.ts';
+import { NEW_CHAT_TITLE, getCurrentDate } from '../../utils/chat-format.ts';
+import { CURRENT_USER_KEY } from '../../auth/storage-keys.ts';
+import { insertChatSession } from '../../data/chat-sessions.ts';
 
 export interface ChatIndexEntry {
   customTitle: string;

@@ -2,8 +2,8 @@
 // buttons, a gutter of line numbers that follows the code's scrolling, and highlighting. Save keeps
 // the code as a program of the signed-in user, once.
 
-import { showToast } from '../utils/toast-notice.ts';
-import { pageName } from '../config/page-name.ts';
+import { showToast } from '../../utils/toast-notice.ts';
+import { pageName } from '../../config/page-name.ts';
 
 /** The label of a block: the rest of its first "language-" class with a capital, else "Code". */
 export function codeLabel(classNames: Iterable<string>): string {

@@ -4,23 +4,23 @@
 // attachments: strips, the image memory, filing, the upload menu, the preview window (which also
 // makes the attachment bar) before the queue the bar waits for, the profile window and the
 // sign-out card last.
-import '../ui/font-style.ts';
-import '../ui/toast.ts';
-import '../ui/code-highlight.ts';
-import '../ui/quenara-program-manager/quenara-program-manager.ts';
-import '../ui/code-renderer.ts';
-import '../services/otp.ts';
+import './font-style.ts';
+import '../shared/toast.ts';
+import '../shared/code-highlight.ts';
+import '../../services/quenara-program-manager.ts';
+import './code-renderer.ts';
+import '../../services/otp.ts';
 import './quenara.ts';
-import '../ui/device-classes.ts';
-import '../ui/message-reactions.ts';
-import '../ui/chat-menu.ts';
-import '../ui/chat-popup.ts';
-import '../ui/attachment-strip.ts';
-import '../utils/chat-image-memory.ts';
-import '../supabase/supabase-documents.ts';
-import '../supabase/chat-attachment-sync.ts';
-import '../ui/attachment-upload-menu.ts';
-import '../ui/attachment-preview.ts';
-import '../services/attachment-queue.ts';
-import '../ui/profile-window.ts';
-import '../auth/logout-card.ts';
+import './device-classes.ts';
+import './message-reactions.ts';
+import './chat-menu.ts';
+import './chat-popup.ts';
+import './attachments/attachment-strip.ts';
+import './attachments/chat-image-memory.ts';
+import './attachments/supabase-documents.ts';
+import './attachments/chat-attachment-sync.ts';
+import './attachments/attachment-upload-menu.ts';
+import './attachments/attachment-preview.ts';
+import './attachments/attachment-queue.ts';
+import './profile-window.ts';
+import '../../auth/logout-card.ts';

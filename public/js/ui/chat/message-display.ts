@@ -2,14 +2,14 @@
 // questions shown as text, Markdown or code, the fold of long questions, and `loadChat`, which
 // opens a chat and draws its stored messages.
 
-import { escapeHTML, formatMessageDate } from '../utils/chat-format.ts';
-import { renderMarkdown, sanitizeHtml } from '../utils/markdown.ts';
-import { detectUserCodeLanguage, isLikelyUserCode } from '../utils/user-code.ts';
+import { escapeHTML, formatMessageDate } from '../../utils/chat-format.ts';
+import { renderMarkdown, sanitizeHtml } from '../../utils/markdown.ts';
+import { detectUserCodeLanguage, isLikelyUserCode } from './user-code.ts';
 import { chatSaving, chatState, updateActiveChatTab, updateWorkspaceDates } from './chat-state.ts';
-import { listChatMessages, type ChatMessageRow } from '../data/chat-messages.ts';
-import { showToast } from '../utils/toast-notice.ts';
-import { errorMessage } from '../utils/error-message.ts';
-import { pageName } from '../config/page-name.ts';
+import { listChatMessages, type ChatMessageRow } from '../../data/chat-messages.ts';
+import { showToast } from '../../utils/toast-notice.ts';
+import { errorMessage } from '../../utils/error-message.ts';
+import { pageName } from '../../config/page-name.ts';
 
 export const QUENARA_USER_MESSAGE_MAX_LINES = 5;
 

@@ -3,9 +3,9 @@
 // never reads the rows back.
 
 import { chatState } from './chat-state.ts';
-import { deleteUserMessageActions, insertMessageAction } from '../data/message-actions.ts';
-import { showToast } from '../utils/toast-notice.ts';
-import { pageName } from '../config/page-name.ts';
+import { deleteUserMessageActions, insertMessageAction } from '../../data/message-actions.ts';
+import { showToast } from '../../utils/toast-notice.ts';
+import { pageName } from '../../config/page-name.ts';
 
 export type ReactionType = 'favorite' | 'pin';
 

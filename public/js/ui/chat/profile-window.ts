@@ -3,9 +3,9 @@
 import {
   BIO_LIMIT, PROFILE_KEY, bioCounter, buildProfile, claimStoredProfile, displayName, getInitials, isShowablePhoto, photoProblem,
   profileText, type ProfileOwner, type ProfileRecord,
-} from '../utils/profile-record.ts';
-import { CURRENT_USER_KEY } from '../auth/storage-keys.ts';
-import { pageName } from '../config/page-name.ts';
+} from './profile-record.ts';
+import { CURRENT_USER_KEY } from '../../auth/storage-keys.ts';
+import { pageName } from '../../config/page-name.ts';
 
 const PHOTO_VIEWER_STYLE = `
 #quenaraProfilePhotoPreview { position: fixed; inset: 0; z-index: 2147483647; display: none; align-items: center; justify-content: center; }

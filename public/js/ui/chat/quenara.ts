@@ -2,12 +2,12 @@
 // panel and the screen buttons first, then starts the session road without waiting for it, so a
 // click can come before the chats are loaded.
 
-import { screenAddress } from '../auth/screen-address.ts';
-import { chatAsk } from '../ui/chat-ask.ts';
-import { chatComposer } from '../ui/chat-composer.ts';
-import { chatList } from '../ui/chat-list.ts';
-import { installUserCollapseClickHandler } from '../ui/message-display.ts';
-import { pageName } from '../config/page-name.ts';
+import { screenAddress } from '../../auth/screen-address.ts';
+import { chatAsk } from './chat-ask.ts';
+import { chatComposer } from './chat-composer.ts';
+import { chatList } from './chat-list.ts';
+import { installUserCollapseClickHandler } from './message-display.ts';
+import { pageName } from '../../config/page-name.ts';
 
 function whenParsed(run: () => void): void {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });

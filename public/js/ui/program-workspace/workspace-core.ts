@@ -62,7 +62,7 @@ export class WorkspaceCore {
 window.ProgramWorkspaceApp = new WorkspaceCore();
 
 if (typeof document !== 'undefined') {
-  const start = () => { void window.ProgramWorkspaceApp?.init(); };
+  const start = () => { void pageName('ProgramWorkspaceApp')?.init(); };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
   else start();
 }

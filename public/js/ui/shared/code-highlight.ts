@@ -2,7 +2,7 @@
 // code block is drawn, so a chat without code never loads it.
 
 import type { HLJSApi } from 'highlight.js';
-import { pageName } from '../config/page-name.ts';
+import { pageName } from '../../config/page-name.ts';
 
 export class QuenaraCodeHighlight {
   private initialized = false;

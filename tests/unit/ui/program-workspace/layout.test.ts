@@ -3,8 +3,8 @@ import { parseSessionRecord } from '../../../../public/js/ui/program-workspace/w
 import { treeView } from '../../../../public/js/ui/program-workspace/workspace-explorer.ts';
 import { dragHeight } from '../../../../public/js/ui/program-workspace/workspace-resize.ts';
 import { cssPreviewDocument } from '../../../../public/js/ui/program-workspace/workspace-output.ts';
-import { popupPosition, themeId } from '../../../../public/js/ui/theme-program-workspace/theme-program-workspace.ts';
-import { folderErrorText } from '../../../../public/js/ui/program-workspace-folder/program-workspace-folder-manager.ts';
+import { popupPosition, themeId } from '../../../../public/js/ui/program-workspace/theme/theme-program-workspace.ts';
+import { folderErrorText } from '../../../../public/js/ui/program-workspace/folders/program-workspace-folder-manager.ts';
 import type { ProgramRow } from '../../../../public/js/data/programs.ts';
 import type { FolderRow } from '../../../../public/js/data/workspace-folders.ts';
 

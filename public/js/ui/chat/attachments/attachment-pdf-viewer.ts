@@ -2,8 +2,8 @@
 // page navigation, zoom, download, print. A newer render (a zoom step, another opening, closing
 // the window) cancels the older one, so exactly one set of pages stands, at the latest zoom.
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, RenderTask } from 'pdfjs-dist';
-import { loadPdfReader, type PdfReader } from '../rag/parsers/readers.ts';
-import { pageScale, zoomIn, zoomLabel, zoomOut } from '../utils/preview-file-types.ts';
+import { loadPdfReader, type PdfReader } from '../../../rag/parsers/readers.ts';
+import { pageScale, zoomIn, zoomLabel, zoomOut } from './preview-file-types.ts';
 
 export interface PdfViewerOptions {
   file: Blob | null;

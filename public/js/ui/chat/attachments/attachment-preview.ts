@@ -5,12 +5,12 @@
 // finishes after a newer opening or a close changes nothing.
 import { AttachmentPdfViewer } from './attachment-pdf-viewer.ts';
 import { AttachmentUI, type AttachmentChipElement } from './attachment-ui.ts';
-import { escapeHTML } from '../utils/chat-format.ts';
-import { safePreviewUrl } from '../utils/safe-links.ts';
+import { escapeHTML } from '../../../utils/chat-format.ts';
+import { safePreviewUrl } from '../../../utils/safe-links.ts';
 import {
   formatSize, getDisplayType, getIcon, isActiveContent, openAsType, previewKind, resolveFileType,
-} from '../utils/preview-file-types.ts';
-import { pageName } from '../config/page-name.ts';
+} from './preview-file-types.ts';
+import { pageName } from '../../../config/page-name.ts';
 
 const PRINT_URL_LIFETIME_MS = 60_000;
 const PRINT_DELAY_MS = 800;

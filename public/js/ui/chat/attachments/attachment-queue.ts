@@ -1,6 +1,6 @@
 // The composer's pending attachments: an ordered, page-wide list that the send road reads when a
 // question goes out; the items a stored question took are removed one by one.
-import { pageName } from '../config/page-name.ts';
+import { pageName } from '../../../config/page-name.ts';
 
 /** One pending attachment. Items rebuilt from the chat's image memory carry `referenced` true. */
 export interface AttachmentQueueItem {

@@ -1,10 +1,10 @@
 // The attachment strip of a user message: the cards of what was sent with it, drawn by the send
 // road from the queued items and again from the stored row when a chat is opened, with a
 // "Show more" toggle for strips of more than three cards.
-import type { AttachmentQueueItem } from '../services/attachment-queue.ts';
-import { bytesText, kilobytesText } from '../utils/file-size.ts';
-import { escapeHTML } from '../utils/chat-format.ts';
-import { safePreviewUrl } from '../utils/safe-links.ts';
+import type { AttachmentQueueItem } from './attachment-queue.ts';
+import { bytesText, kilobytesText } from '../../../utils/file-size.ts';
+import { escapeHTML } from '../../../utils/chat-format.ts';
+import { safePreviewUrl } from '../../../utils/safe-links.ts';
 
 const VISIBLE_CARDS = 3;
 

@@ -1,10 +1,10 @@
 // The attachment bar: a strip of chips inside the composer that mirrors the attachment queue. It
 // redraws only when asked (after a pick, a removal, or a question taking its files).
-import type { AttachmentQueue, AttachmentQueueItem } from '../services/attachment-queue.ts';
-import { kilobytesText } from '../utils/file-size.ts';
-import { escapeHTML } from '../utils/chat-format.ts';
+import type { AttachmentQueue, AttachmentQueueItem } from './attachment-queue.ts';
+import { kilobytesText } from '../../../utils/file-size.ts';
+import { escapeHTML } from '../../../utils/chat-format.ts';
 import { VISIBLE_CHIPS, chipIcon, showMoreLabels } from './attachment-chip-view.ts';
-import { pageName } from '../config/page-name.ts';
+import { pageName } from '../../../config/page-name.ts';
 
 /** A chip element carries its queue item, so a click can open the preview of that very file. */
 export interface AttachmentChipElement extends HTMLElement {

@@ -1,7 +1,7 @@
 // The composer's ➕ button, its upload menu and the hidden file input: picking files puts them in
 // the attachment queue and shows them in the bar.
 import { placeUploadMenu } from './attachment-chip-view.ts';
-import { pageName } from '../config/page-name.ts';
+import { pageName } from '../../../config/page-name.ts';
 
 const FILTERS: Record<string, string> = {
   image: 'image/*',

@@ -2,14 +2,14 @@
 // description on the user's message row, and a `documents` row in the collection "Chat Uploads"
 // linked to the chat. Documents are parsed, chunked and embedded on the way; other files are filed
 // as metadata-only rows. One attachment at a time, each step awaited.
-import type { BackendClient } from '../config/backend-client.ts';
-import type { AttachmentQueueItem } from '../services/attachment-queue.ts';
-import { insertChatDocument } from '../data/chat-documents.ts';
-import { getMessageAttachments, updateChatMessage, type ChatMessageRow } from '../data/chat-messages.ts';
-import { objectPathFor, storageFileNameFor } from '../rag/engines/document-upload-engine.ts';
-import { errorMessage } from '../utils/error-message.ts';
-import { showToast } from '../utils/toast-notice.ts';
-import { pageName } from '../config/page-name.ts';
+import type { BackendClient } from '../../../config/backend-client.ts';
+import type { AttachmentQueueItem } from './attachment-queue.ts';
+import { insertChatDocument } from '../../../data/chat-documents.ts';
+import { getMessageAttachments, updateChatMessage, type ChatMessageRow } from '../../../data/chat-messages.ts';
+import { objectPathFor, storageFileNameFor } from '../../../rag/engines/document-upload-engine.ts';
+import { errorMessage } from '../../../utils/error-message.ts';
+import { showToast } from '../../../utils/toast-notice.ts';
+import { pageName } from '../../../config/page-name.ts';
 
 export const CHAT_BUCKET = 'uploads';
 export const CHAT_COLLECTION = 'Chat Uploads';

@@ -1,9 +1,9 @@
 // The chat's image memory on the device: the images sent with each message (an indexed object
 // store keyed by the message id), a local key per chat naming its last message with images, and
 // the phrase test that decides whether a follow-up question refers to an earlier image.
-import type { AttachmentQueueItem } from '../services/attachment-queue.ts';
-import { kilobytesText } from './file-size.ts';
-import { escapeHTML } from './chat-format.ts';
+import type { AttachmentQueueItem } from './attachment-queue.ts';
+import { kilobytesText } from '../../../utils/file-size.ts';
+import { escapeHTML } from '../../../utils/chat-format.ts';
 
 export const ATTACHMENT_DB_NAME = 'Quenara_Attachment_DB';
 export const ATTACHMENT_DB_VERSION = 1;

@@ -2,7 +2,7 @@
 // declared type), display names, icons, the text test, size texts, the zoom steps of the PDF
 // viewer, and which types are active content that must never be opened as a page.
 
-import { bytesText } from './file-size.ts';
+import { bytesText } from '../../../utils/file-size.ts';
 
 /** [extension, resolved type, display name ("" for none)] */
 const EXTENSIONS: ReadonlyArray<readonly [string, string, string]> = [

@@ -1,9 +1,9 @@
 // A documents inserter for records in the library's camel-case form (`name`, `fileUrl`, `ai`,
 // `health`): one `documents` row of the signed-in user, read back after the insert.
-import type { TablesInsert } from '../../../supabase/database.types.ts';
-import type { BackendClient } from '../config/backend-client.ts';
-import { pageName } from '../config/page-name.ts';
-import type { DocumentRow } from '../data/documents.ts';
+import type { TablesInsert } from '../../../../../supabase/database.types.ts';
+import type { BackendClient } from '../../../config/backend-client.ts';
+import { pageName } from '../../../config/page-name.ts';
+import type { DocumentRow } from '../../../data/documents.ts';
 
 /** A document record in the library's camel-case form; its fields are read as they come. */
 type CamelDocument = Record<string, unknown>;

@@ -3,6 +3,7 @@
 // never a CDN: the workspace works offline and in the phone package) when the first program is
 // opened. Later loads answer at once.
 import type { Monaco } from './monaco-component.ts';
+import { pageName } from '../../../config/page-name.ts';
 
 type Editor = import('monaco-editor/esm/vs/editor/editor.api.js').editor.IStandaloneCodeEditor;
 
@@ -14,7 +15,8 @@ export class QuenaraEditorLoader {
 
   /** Fetches the component once; a failed fetch may be tried again by the next open. */
   async load(): Promise<Monaco> {
-    if (this.loaded && window.monaco) return window.monaco;
+    const published = pageName('monaco');
+    if (this.loaded && published) return published;
     this.#loading ??= import('./monaco-component.ts').then((module) => {
       window.monaco = module.monaco;
       this.loaded = true;

@@ -1,6 +1,6 @@
 // The folder store: the only code that reads and writes `workspace_folders`. The signed-in user is
 // read at every call; renames and deletes name the owner and count only when a row changed.
-import { pageName } from '../../config/page-name.ts';
+import { pageName } from '../../../config/page-name.ts';
 import {
   deleteUserFolder,
   insertFolder,
@@ -8,7 +8,7 @@ import {
   renameUserFolder,
   type FolderFailure,
   type FolderRow,
-} from '../../data/workspace-folders.ts';
+} from '../../../data/workspace-folders.ts';
 
 const OWNER = 'Quenara Workspace Folders';
 

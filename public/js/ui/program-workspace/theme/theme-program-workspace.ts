@@ -1,6 +1,6 @@
 // The program workspace's own three themes: a body class with its colour set, the choice kept under
 // `pwTheme`, the editor's built-in light or dark theme, and `pwThemeChanged` for other code.
-import { pageName } from '../../config/page-name.ts';
+import { pageName } from '../../../config/page-name.ts';
 
 export type WorkspaceThemeId = 'dark' | 'light' | 'quenara';
 export const THEME_KEY = 'pwTheme';
@@ -103,7 +103,7 @@ export class ThemeProgramWorkspace {
 window.Quenara_WorkspaceTheme = new ThemeProgramWorkspace();
 
 if (typeof document !== 'undefined') {
-  const start = () => window.Quenara_WorkspaceTheme?.start();
+  const start = () => pageName('Quenara_WorkspaceTheme')?.start();
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
   else start();
 }
