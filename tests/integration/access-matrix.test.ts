@@ -239,10 +239,10 @@ describe('folders', () => {
   });
 });
 
-// Last, and children before their sessions: these delete the rows the matrix above reads.
-describe.each([...cases].reverse())('$table, for its owner,', (c) => {
+describe.each(cases)('$table, for its owner,', (c) => {
   it('takes a change and a deletion', async () => {
-    const id = aliceRows.get(c.table)!;
+    // A row of its own, so that deleting it leaves the rows the other cases read.
+    const id = c.row ? await insertAs(alice, c.table, c.row(alice.owner)) : alice.id;
     const updated = await alice.client.from(c.table).update(c.change).eq('id', id).select();
     expect(updated.error).toBeNull();
     expect(updated.data).toHaveLength(1);
