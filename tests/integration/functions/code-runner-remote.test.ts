@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signJwt } from '../../../backend/auth/jwt.ts';
 import { createHandler, NOT_CONFIGURED, type LocalRunner, type RunOutcome } from '../../../supabase/functions/code-runner/handler.ts';
 import { reply, STATUS } from '../../../supabase/functions/code-runner/reply.ts';
@@ -94,11 +94,12 @@ describe('code-runner on a Judge0 server that misbehaves', () => {
   let judge0: FakeJudge0;
   let handler: Handler;
 
-  beforeAll(async () => {
+  // A service of its own for each case: the one-run case ends its hung requests by stopping it.
+  beforeEach(async () => {
     judge0 = await new FakeJudge0().start();
     handler = handlerWith({ JUDGE0_URL: judge0.url }, { remoteWaitMs: 300 });
   });
-  afterAll(() => judge0?.stop());
+  afterEach(() => judge0?.stop());
 
   it.each([
     ['does not answer in time', { kind: 'hang' } as const, /^The execution service did not answer within 0\.3 seconds\.$/],
@@ -118,7 +119,6 @@ describe('code-runner on a Judge0 server that misbehaves', () => {
 
   it('holds one run per user while the service works, in remote mode as well', async () => {
     judge0.behaviour = { kind: 'hang' };
-    judge0.submissions = [];
     const slow = createHandler({ get: (name) => ({ SUPABASE_JWT_SECRET: SECRET, JUDGE0_URL: judge0.url } as Record<string, string>)[name] }, { remoteWaitMs: 5000 });
     const first = call(slow, hello);
     await vi.waitFor(() => expect(judge0.submissions).toHaveLength(1), { timeout: 5000 });
@@ -127,7 +127,6 @@ describe('code-runner on a Judge0 server that misbehaves', () => {
     const other = call(slow, hello, bob);
     await vi.waitFor(() => expect(judge0.submissions).toHaveLength(2), { timeout: 5000 });
     await judge0.stop();
-    judge0 = await new FakeJudge0().start();
     expect((await first).json.status.id).toBe(13);
     expect((await other).json.status.id).toBe(13);
   });
