@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCodeRunnerLauncher, type CodeRunnerLauncher } from '../../../backend/code-runner/launcher.ts';
 import { findGroupLayout, RunGroups, type GroupLayout } from '../../../supabase/functions/code-runner/control-groups.ts';
 import { LauncherClient } from '../../../supabase/functions/code-runner/launcher-client.ts';
@@ -93,11 +93,16 @@ describe.skipIf(!sandboxReady)('code-runner in the local sandbox, through the ba
       CODE_RUNNER_CPU_SECONDS: String(CPU_SECONDS), CODE_RUNNER_WALL_SECONDS: String(WALL_SECONDS),
       CODE_RUNNER_UID: String(FIRST_UID), CODE_RUNNER_MAX_RUNS: String(MAX_RUNS), CODE_RUNNER_PROCESSES: String(PROCESSES),
     });
-    user = await mintUser(backend);
   });
   afterAll(async () => {
     await backend?.stop();
     rmSync(temporary, { recursive: true, force: true });
+  });
+  // Each case on a machine without another case's sandbox processes (a run's last ones may still be
+  // ending when its answer arrives), and as a user of its own, whom no earlier run still holds.
+  beforeEach(async () => {
+    await noneLeft();
+    user = await mintUser(backend);
   });
 
   async function run(language: string, code: string, stdin = '', as: MintedUser = user) {
