@@ -38,6 +38,25 @@ async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 interface Streamed { failure: Error | null; discard(): void }
 
 /**
+ * Streamed bodies take turns: one chunk of one of them in each turn of the event loop, across every
+ * connection. Clients sending as fast as loopback carries would otherwise fill every turn with
+ * their bytes, and every other request would wait for them.
+ */
+const readTurns: (() => void)[] = [];
+let readTurn: NodeJS.Immediate | null = null;
+
+function awaitReadTurn(next: () => void): void {
+  readTurns.push(next);
+  readTurn ??= setImmediate(giveReadTurn);
+}
+
+function giveReadTurn(): void {
+  readTurn = null;
+  readTurns.shift()?.();
+  if (readTurns.length) readTurn = setImmediate(giveReadTurn);
+}
+
+/**
  * Bodies only being dropped (their answer sent, the rest unread) take turns: one chunk of one of
  * them each millisecond, across every connection. They serve nobody, and many connections
  * dropping at once would otherwise take the API thread's time however slowly each one went.
@@ -89,13 +108,11 @@ function streamedBody(req: IncomingMessage, res: ServerResponse, limit: number):
         controller.error(error);
       };
       req.on('data', (chunk: Buffer) => {
-        // One chunk per connection in each turn of the event loop: a client sending as fast as
-        // loopback carries would otherwise fill every turn with its bytes, and every other request
-        // would wait for it.
+        // The connection waits for its next turn after every chunk.
         req.pause();
         waiting = true;
         const next = () => { waiting = false; flow(); };
-        if (open) setImmediate(next);
+        if (open) awaitReadTurn(next);
         else awaitDropTurn(next);
         if (!open) return;
         total += chunk.length;
