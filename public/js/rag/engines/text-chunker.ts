@@ -445,4 +445,5 @@ export class TextChunker {
   }
 }
 
-window.Quenara_TextChunker = new TextChunker();
+export const textChunker = new TextChunker();
+window.Quenara_TextChunker = textChunker;

@@ -1,6 +1,6 @@
 // Delimited text rewritten as labelled lines (one "header: value" line per field), so that a model
 // and the chunker see which column every value belongs to.
-import type { DocumentParser } from './parser-engine.ts';
+import { parserEngine, type DocumentParser } from './parser-engine.ts';
 import { readFileText } from './file-reading.ts';
 import { countWords } from './word-count.ts';
 
@@ -95,6 +95,7 @@ export class CSVParser implements DocumentParser {
   }
 }
 
-window.Quenara_CSVParser = new CSVParser();
-window.Quenara_ParserEngine?.register?.('text/csv', window.Quenara_CSVParser);
+export const csvParser = new CSVParser();
+window.Quenara_CSVParser = csvParser;
+parserEngine.register('text/csv', csvParser);
 console.log('📊 CSV parser ready.');

@@ -1,5 +1,5 @@
 // Word documents as their raw text. The archive is checked before the extractor unpacks it.
-import type { DocumentParser } from './parser-engine.ts';
+import { parserEngine, type DocumentParser } from './parser-engine.ts';
 import { readFileBytes } from './file-reading.ts';
 import { loadWordExtractor, type WordExtractor, type WordExtractorMessage } from './readers.ts';
 import { assertSafeZip } from './zip-guard.ts';
@@ -45,6 +45,7 @@ export class DOCXParser implements DocumentParser {
   }
 }
 
-window.Quenara_DOCXParser = new DOCXParser();
-window.Quenara_ParserEngine?.register?.('application/vnd.openxmlformats-officedocument.wordprocessingml.document', window.Quenara_DOCXParser);
+export const docxParser = new DOCXParser();
+window.Quenara_DOCXParser = docxParser;
+parserEngine.register('application/vnd.openxmlformats-officedocument.wordprocessingml.document', docxParser);
 console.log('📘 Word parser ready.');

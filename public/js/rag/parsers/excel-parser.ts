@@ -1,6 +1,6 @@
 // Workbooks as labelled lines, sheet by sheet. Rows are read as lists of displayed values, never as
 // records keyed by header text, so a header or sheet named "__proto__" is only ever a value.
-import type { DocumentParser } from './parser-engine.ts';
+import { parserEngine, type DocumentParser } from './parser-engine.ts';
 import { readFileBytes } from './file-reading.ts';
 import { loadSpreadsheetReader, type SpreadsheetReader } from './readers.ts';
 import { assertSafeZip, isZip } from './zip-guard.ts';
@@ -98,6 +98,7 @@ export class ExcelParser implements DocumentParser {
   }
 }
 
-window.Quenara_ExcelParser = new ExcelParser();
-for (const mimeType of MIME_TYPES) window.Quenara_ParserEngine?.register?.(mimeType, window.Quenara_ExcelParser);
+export const excelParser = new ExcelParser();
+window.Quenara_ExcelParser = excelParser;
+for (const mimeType of MIME_TYPES) parserEngine.register(mimeType, excelParser);
 console.log('📗 Spreadsheet parser ready.');

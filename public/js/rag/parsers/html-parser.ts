@@ -1,7 +1,7 @@
 // HTML as its visible text, with the title, headings and links kept as metadata. The page's own
 // HTML parser builds an inert document (no script runs, nothing loads); code, styles and drawings
 // are removed before the text is read.
-import type { DocumentParser } from './parser-engine.ts';
+import { parserEngine, type DocumentParser } from './parser-engine.ts';
 import { readFileText } from './file-reading.ts';
 import { countWords } from './word-count.ts';
 
@@ -102,6 +102,7 @@ export class HTMLParser implements DocumentParser {
   }
 }
 
-window.Quenara_HTMLParser = new HTMLParser();
-window.Quenara_ParserEngine?.register?.('text/html', window.Quenara_HTMLParser);
+export const htmlParser = new HTMLParser();
+window.Quenara_HTMLParser = htmlParser;
+parserEngine.register('text/html', htmlParser);
 console.log('🌐 HTML parser ready.');

@@ -1,6 +1,6 @@
 // JSON (and JSON Lines) written twice: indented, and flattened into "path: value" lines that a
 // model can quote and the chunker can cut anywhere without losing where a value sits.
-import type { DocumentParser } from './parser-engine.ts';
+import { parserEngine, type DocumentParser } from './parser-engine.ts';
 import { readFileText } from './file-reading.ts';
 import { countWords } from './word-count.ts';
 
@@ -86,6 +86,7 @@ export class JSONParser implements DocumentParser {
   }
 }
 
-window.Quenara_JSONParser = new JSONParser();
-window.Quenara_ParserEngine?.register?.('application/json', window.Quenara_JSONParser);
+export const jsonParser = new JSONParser();
+window.Quenara_JSONParser = jsonParser;
+parserEngine.register('application/json', jsonParser);
 console.log('🧾 JSON parser ready.');

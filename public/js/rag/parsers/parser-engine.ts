@@ -249,4 +249,5 @@ export class ParserEngine {
   }
 }
 
-window.Quenara_ParserEngine = new ParserEngine();
+export const parserEngine = new ParserEngine();
+window.Quenara_ParserEngine = parserEngine;

@@ -1,6 +1,6 @@
 // PDF text, page by page, each behind a marker line so that a passage can be traced to its page.
 // The reader is opened with eval support off: fonts are never compiled into code.
-import type { DocumentParser, PageText } from './parser-engine.ts';
+import { parserEngine, type DocumentParser, type PageText } from './parser-engine.ts';
 import { readFileBytes } from './file-reading.ts';
 import { loadPdfReader, type PdfReader } from './readers.ts';
 import { countWords } from './word-count.ts';
@@ -74,6 +74,7 @@ export class PDFParser implements DocumentParser {
   }
 }
 
-window.Quenara_PDFParser = new PDFParser();
-window.Quenara_ParserEngine?.register?.('application/pdf', window.Quenara_PDFParser);
+export const pdfParser = new PDFParser();
+window.Quenara_PDFParser = pdfParser;
+parserEngine.register('application/pdf', pdfParser);
 console.log('📕 PDF parser ready.');

@@ -1,5 +1,5 @@
 // Plain and source text, returned unchanged: the engine cleans it and the chunker cuts it.
-import type { DocumentParser } from './parser-engine.ts';
+import { parserEngine, type DocumentParser } from './parser-engine.ts';
 import { readFileText } from './file-reading.ts';
 import { countWords } from './word-count.ts';
 
@@ -67,6 +67,7 @@ export class TextParser implements DocumentParser {
   }
 }
 
-window.Quenara_TextParser = new TextParser();
-window.Quenara_ParserEngine?.register?.('text/plain', window.Quenara_TextParser);
+export const textParser = new TextParser();
+window.Quenara_TextParser = textParser;
+parserEngine.register('text/plain', textParser);
 console.log('📄 Text parser ready.');
