@@ -4,6 +4,8 @@
 
 import { pageName } from '../../config/page-name.ts';
 import type { Loose as LooseRecord } from '../search/retrieval-values.ts';
+import { embeddingProvider } from './embedding-provider.ts';
+import { embeddingProviderBridge } from './embedding-provider-bridge.ts';
 import { isList, readAnswer, type AnswerPath } from './provider-answer.ts';
 
 type ProviderFunction = (text: string, options: LooseRecord) => unknown;
@@ -41,9 +43,8 @@ const VECTOR_PLACES: readonly AnswerPath[] = [
 const DEFAULT_BATCH_SIZE = 5;
 
 /** The page's provider registry, seen as the operations the manager probes for. */
-function registry(): ProviderObject | undefined {
-  const found: ProviderObject | undefined = pageName('Quenara_EmbeddingProvider');
-  return found && typeof found === 'object' ? found : undefined;
+function registry(): ProviderObject {
+  return embeddingProvider;
 }
 
 // The embedding function's batched form takes at most 100 texts and a 4 MB body per request.
@@ -307,15 +308,12 @@ export class EmbeddingManager {
       if (isVector(result)) return result;
     }
 
-    const bridge = pageName('Quenara_RAG_EmbeddingProviderBridge');
-    if (bridge && typeof bridge.embed === 'function') {
-      console.log('🔗 Using RAG Embedding Provider Bridge');
-      const result = await bridge.embed(text, { ...options, model: this.modelFor(options) });
-      if (isVector(result)) return result;
-    }
+    console.log('🔗 Using RAG Embedding Provider Bridge');
+    const bridged = await embeddingProviderBridge.embed(text, { ...options, model: this.modelFor(options) });
+    if (isVector(bridged)) return bridged;
 
     const providers = registry();
-    if (providers && providers !== (this as unknown)) {
+    if (providers !== (this as unknown)) {
       const operation = typeof providers.generate === 'function' ? () => providers.generate!(text)
         : typeof providers.embed === 'function' ? () => providers.embed!(text, options)
         : typeof providers.generateEmbedding === 'function' ? () => providers.generateEmbedding!(text, options)
@@ -368,18 +366,18 @@ export class EmbeddingManager {
   }
 
   health() {
-    const bridge = pageName('Quenara_RAG_EmbeddingProviderBridge');
-    const providers = registry();
+    // The bridge and the registry are imported, so they are on every page that has the manager.
     return {
       ready: this.initialized,
-      bridgeAvailable: Boolean(bridge && typeof bridge.embed === 'function'),
-      providerAvailable: Boolean(this.provider || providers || pageName('Quenara_EmbeddingRouter')),
-      existingProvider: Boolean(providers),
+      bridgeAvailable: true,
+      providerAvailable: true,
+      existingProvider: true,
       cacheSize: this.cache.size,
       model: this.model || null,
     };
   }
 }
 
-window.Quenara_RAG_EmbeddingManager = new EmbeddingManager();
-window.Quenara_RAG_EmbeddingManager.init();
+export const embeddingManager = new EmbeddingManager();
+window.Quenara_RAG_EmbeddingManager = embeddingManager;
+embeddingManager.init();

@@ -2,6 +2,7 @@
 // road to the embedding function, and the vector engine's when the manager yields nothing.
 
 import { pageName } from '../../config/page-name.ts';
+import { embeddingProvider } from './embedding-provider.ts';
 import { isList, readAnswer, type AnswerPath } from './provider-answer.ts';
 
 /** What the bridge calls on the provider it picked; each operation is tested before it is called. */
@@ -21,8 +22,8 @@ export class EmbeddingProviderBridge {
   readonly version = '1.0.0';
 
   resolveProvider(): BridgeProvider | null {
-    const registry = pageName('Quenara_EmbeddingProvider');
-    if (typeof registry?.generate === 'function') return registry;
+    const registry: BridgeProvider = embeddingProvider;
+    if (typeof registry.generate === 'function') return registry;
     const gemini = pageName('Quenara_GeminiEmbeddingProvider');
     if (typeof gemini?.generateEmbedding === 'function') return gemini;
     return null;
@@ -73,4 +74,5 @@ export class EmbeddingProviderBridge {
   }
 }
 
-window.Quenara_RAG_EmbeddingProviderBridge = new EmbeddingProviderBridge();
+export const embeddingProviderBridge = new EmbeddingProviderBridge();
+window.Quenara_RAG_EmbeddingProviderBridge = embeddingProviderBridge;

@@ -54,4 +54,5 @@ export class EmbeddingProvider {
   }
 }
 
-window.Quenara_EmbeddingProvider = new EmbeddingProvider();
+export const embeddingProvider = new EmbeddingProvider();
+window.Quenara_EmbeddingProvider = embeddingProvider;

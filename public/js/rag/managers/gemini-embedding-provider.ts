@@ -1,6 +1,7 @@
 // The client of the backend's embedding function. The vendor and the vector size are the function's
 // business: this client only checks the shape of the reply.
 import { functionHeaders, functionUrl } from '../../ai/providers/function-credentials.ts';
+import { embeddingProvider } from './embedding-provider.ts';
 
 const FUNCTION_NAME = 'quenara-embedding';
 
@@ -63,4 +64,4 @@ export class GeminiEmbeddingProvider {
 }
 
 // Registered into the page's registry only; the client has no page-wide name of its own.
-window.Quenara_EmbeddingProvider?.register(new GeminiEmbeddingProvider());
+embeddingProvider.register(new GeminiEmbeddingProvider());

@@ -1,14 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EmbeddingManager } from '../../../../public/js/rag/managers/embedding-manager.ts';
-import { EmbeddingProviderBridge } from '../../../../public/js/rag/managers/embedding-provider-bridge.ts';
-import { EmbeddingProvider } from '../../../../public/js/rag/managers/embedding-provider.ts';
+import { EmbeddingProviderBridge, embeddingProviderBridge } from '../../../../public/js/rag/managers/embedding-provider-bridge.ts';
+import { embeddingProvider, type EmbeddingSource } from '../../../../public/js/rag/managers/embedding-provider.ts';
+
+/** The page's registry holding `source` alone, as a page whose one provider it is. */
+function registerOnly(source: EmbeddingSource) {
+  embeddingProvider.providers.splice(0, embeddingProvider.providers.length, source);
+}
 
 /** A registry whose one provider answers from `answer` and records every text it was sent. */
 function installRegistry(answer: (text: string, call: number) => number[] | Promise<number[]>) {
   const sent: string[] = [];
-  const registry = new EmbeddingProvider();
-  registry.register({ name: 'Fake', generateEmbedding: async (text) => { sent.push(text); return answer(text, sent.length); } });
-  window.Quenara_EmbeddingProvider = registry;
+  registerOnly({ name: 'Fake', generateEmbedding: async (text) => { sent.push(text); return answer(text, sent.length); } });
   return sent;
 }
 
@@ -18,13 +21,11 @@ let manager: EmbeddingManager;
 
 beforeEach(() => {
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
-  window.Quenara_RAG_EmbeddingProviderBridge = new EmbeddingProviderBridge();
   manager = new EmbeddingManager().init();
 });
 
 afterEach(() => {
-  delete window.Quenara_EmbeddingProvider;
-  delete window.Quenara_RAG_EmbeddingProviderBridge;
+  embeddingProvider.providers.length = 0;
   vi.restoreAllMocks();
 });
 
@@ -82,15 +83,15 @@ describe('one vector', () => {
     expect([...manager.cache.keys()]).toEqual(['default::default::document::what is quenara', 'default::default::query::what is quenara']);
   });
 
-  it('goes to the registry directly when the bridge is not on the page', async () => {
-    delete window.Quenara_RAG_EmbeddingProviderBridge;
+  it('goes to the registry directly when the bridge yields no vector', async () => {
+    const bridged = vi.spyOn(embeddingProviderBridge, 'embed').mockResolvedValue([]);
     installRegistry(() => [3, 4]);
     expect(await manager.createEmbedding('x')).toEqual([3, 4]);
+    expect(bridged).toHaveBeenCalledTimes(1);
   });
 
   it('fails without any provider, and never makes up a vector', async () => {
-    delete window.Quenara_RAG_EmbeddingProviderBridge;
-    await expect(manager.createEmbedding('x')).rejects.toThrow('Quenara RAG Embedding Provider is not available.');
+    await expect(manager.createEmbedding('x')).rejects.toThrow('No Embedding Provider Available.');
     expect(manager.statistics()).toMatchObject({ requests: 1, failed: 1 });
   });
 
@@ -144,9 +145,9 @@ describe('chunk vectors', () => {
 });
 
 describe('the bridge', () => {
-  it('refuses a blank text, and says when no provider is on the page', async () => {
+  it('refuses a blank text, and says when no provider is registered', async () => {
     await expect(new EmbeddingProviderBridge().embed('  ')).rejects.toThrow('Quenara RAG Embedding Bridge: text is empty.');
-    await expect(new EmbeddingProviderBridge().embed('x')).rejects.toThrow('Quenara RAG Embedding Bridge: no embedding provider is available.');
+    await expect(new EmbeddingProviderBridge().embed('x')).rejects.toThrow('No Embedding Provider Available.');
   });
 
   it('embeds many texts one after another, leaving blanks out', async () => {
@@ -162,8 +163,7 @@ describe('chunk vectors through the batched form', () => {
   function installBatchRegistry(options: { failBatchWith?: (texts: string[]) => Error | null; shortBatch?: boolean } = {}) {
     const requests: string[][] = [];
     const vectorOf = (text: string) => [text.length, text.charCodeAt(text.length - 1) / 7];
-    const registry = new EmbeddingProvider();
-    registry.register({
+    registerOnly({
       name: 'Function',
       generateEmbedding: async (text) => {
         requests.push([text]);
@@ -178,7 +178,6 @@ describe('chunk vectors through the batched form', () => {
         return options.shortBatch ? texts.slice(1).map(vectorOf) : texts.map(vectorOf);
       },
     });
-    window.Quenara_EmbeddingProvider = registry;
     return { requests, vectorOf };
   }
 
