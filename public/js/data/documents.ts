@@ -1,14 +1,17 @@
 // The `documents` table as the library, the studio and retrieval reach it. Lists read page by page
 // in a stable order (the backend returns at most 1000 rows per answer) and name their columns, so a
 // library view never downloads every chunk and vector of every document.
-import type { Tables, TablesUpdate } from '../../../supabase/database.types.ts';
+import type { Tables, TablesInsert, TablesUpdate } from '../../../supabase/database.types.ts';
 import { requireSupabaseClient } from '../config/backend-client.ts';
 import { readAllPages } from '../utils/paged-rows.ts';
 import { firstChangedRow, type Written } from './changed-rows.ts';
 
 export type DocumentRow = Tables<'documents'>;
+export type DocumentInsert = TablesInsert<'documents'>;
 export type DocumentUpdate = TablesUpdate<'documents'>;
 export type DocumentColumn = keyof DocumentRow;
+
+type Failure = { message: string; code?: string } | null;
 
 /** Every document row of `userId` with only `columns`, newest upload first (ties by id). */
 export async function listUserDocuments<C extends DocumentColumn>(
@@ -77,6 +80,20 @@ export interface DocumentFilter {
   limit: number;
 }
 
+/** The newest `limit` whole documents of `userId` the filter takes, newest upload first (ties by id). */
+export async function listNewestDocuments(
+  userId: string,
+  filter: DocumentFilter,
+  owner = 'Quenara',
+): Promise<{ data: DocumentRow[]; error: Failure }> {
+  const client = requireSupabaseClient(owner);
+  let query = client.from('documents').select('*').eq('user_id', userId);
+  if (filter.collection) query = query.eq('collection', filter.collection);
+  if (filter.indexed === true) query = query.eq('indexed', true);
+  const { data, error } = await query.order('uploaded_at', { ascending: false }).order('id', { ascending: true }).limit(filter.limit);
+  return { data: data ?? [], error };
+}
+
 /**
  * The ids and versions (`updated_at`, kept by the database) of the newest `limit` documents of
  * `userId` the filter takes, newest upload first (ties by id): what a question would read, without
@@ -119,4 +136,42 @@ export async function readDocumentsById<C extends DocumentColumn>(
     rows.push(...(data ?? []));
   }
   return { data: rows, error: null };
+}
+
+// The retrieval engines write one row at a time and ask for exactly that row back (`single`): when
+// no row matched, the backend's own "not one row" answer (PGRST116) is the failure they report.
+
+/** Stores one new document row and returns it as stored. */
+export async function insertDocument(row: DocumentInsert, owner = 'Quenara'): Promise<{ data: DocumentRow | null; error: Failure }> {
+  const { data, error } = await requireSupabaseClient(owner).from('documents').insert(row).select().single();
+  return { data, error };
+}
+
+/** Changes exactly one document of `userId` and returns it whole. */
+export async function updateSingleUserDocument(
+  userId: string,
+  id: string,
+  change: DocumentUpdate,
+  owner = 'Quenara',
+): Promise<{ data: DocumentRow | null; error: Failure }> {
+  const { data, error } = await requireSupabaseClient(owner).from('documents').update(change)
+    .eq('id', id).eq('user_id', userId).select().single();
+  return { data, error };
+}
+
+/** Deletes exactly one document of `userId` and returns its id. */
+export async function deleteSingleUserDocument(
+  userId: string,
+  id: string,
+  owner = 'Quenara',
+): Promise<{ data: Pick<DocumentRow, 'id'> | null; error: Failure }> {
+  const { data, error } = await requireSupabaseClient(owner).from('documents').delete()
+    .eq('id', id).eq('user_id', userId).select('id').single();
+  return { data, error };
+}
+
+/** Whether the table answers a read at all: one id of whatever rows the caller may read. */
+export async function probeDocuments(owner = 'Quenara'): Promise<{ error: Failure }> {
+  const { error } = await requireSupabaseClient(owner).from('documents').select('id').limit(1);
+  return { error };
 }

@@ -171,18 +171,16 @@ describe('ingestion on the local backend', () => {
     expect(stored.chunkCount).toBe(10);
   });
 
-  it('stores a plain-text file read without the parser engine even when it holds NUL characters', async () => {
-    const parser = window.Quenara_ParserEngine;
-    delete window.Quenara_ParserEngine;
-    try {
-      const file = new File(['before\u0000after\u0000 end'], 'nul.md', { type: '' });
-      const result = await ingestion().ingest({ file, document: { file_url: 'http://example.test/nul.md' } });
-      expect(result.persisted).toBe(true);
-      const { data } = await alice.client.from('documents').select('chunks').eq('id', result.storage.documentId).single();
-      expect(data!.chunks[0].content).toBe('beforeafter end');
-    } finally {
-      window.Quenara_ParserEngine = parser;
-    }
+  it('stores a plain-text file holding NUL characters past its head without them', async () => {
+    // A NUL among the first 8000 characters marks a binary file, refused whole; these come later.
+    const head = 'word '.repeat(1700);
+    const file = new File([`${head}before\u0000after\u0000 end`], 'nul.md', { type: '' });
+    const result = await ingestion().ingest({ file, document: { file_url: 'http://example.test/nul.md' } });
+    expect(result.persisted).toBe(true);
+    const { data } = await alice.client.from('documents').select('chunks').eq('id', result.storage.documentId).single();
+    const stored = (data!.chunks as Array<{ content: string }>).map((chunk) => chunk.content).join(' ');
+    expect(stored).toContain('beforeafter end');
+    expect(JSON.stringify(data!.chunks)).not.toContain('\\u0000');
   });
 });
 
@@ -212,29 +210,20 @@ describe('stored rows belong to their owner', () => {
     }
   });
 
-  it.each([
-    ['through the knowledge store', true],
-    ['directly, without the knowledge store', false],
-  ])('an update or delete %s of another user\'s row, or of a removed row, is an error and changes nothing', async (_label, withStore) => {
+  it('an update or delete through the knowledge store of another user\'s row, or of a removed row, is an error and changes nothing', async () => {
     const row = await aliceRow();
-    const store = window.Quenara_KnowledgeStore;
-    if (!withStore) delete window.Quenara_KnowledgeStore;
-    try {
-      // The store asks for exactly one row back, so the backend itself reports that none matched.
-      const noMatch = withStore ? { code: 'PGRST116' } : { message: `Quenara Document Storage Engine: document ${row.id} was not found.` };
-      signIn(bob);
-      await expect(storage().update(row.id, { collection: 'Stolen' })).rejects.toMatchObject(noMatch);
-      await expect(storage().remove(row.id)).rejects.toMatchObject(noMatch);
-      signIn(alice);
-      const { data } = await alice.client.from('documents').select('collection').eq('id', row.id).single();
-      expect(data!.collection).toBe('General');
+    // The store asks for exactly one row back, so the backend itself reports that none matched.
+    const noMatch = { code: 'PGRST116' };
+    signIn(bob);
+    await expect(storage().update(row.id, { collection: 'Stolen' })).rejects.toMatchObject(noMatch);
+    await expect(storage().remove(row.id)).rejects.toMatchObject(noMatch);
+    signIn(alice);
+    const { data } = await alice.client.from('documents').select('collection').eq('id', row.id).single();
+    expect(data!.collection).toBe('General');
 
-      await storage().remove(row.id);
-      await expect(storage().update(row.id, { collection: 'Gone' })).rejects.toMatchObject(noMatch);
-      await expect(storage().remove(row.id)).rejects.toMatchObject(noMatch);
-    } finally {
-      window.Quenara_KnowledgeStore = store;
-    }
+    await storage().remove(row.id);
+    await expect(storage().update(row.id, { collection: 'Gone' })).rejects.toMatchObject(noMatch);
+    await expect(storage().remove(row.id)).rejects.toMatchObject(noMatch);
   });
 
   it('changes only what an update supplies', async () => {

@@ -3,9 +3,12 @@
 // step that yields nothing ends the ingestion with an error; nothing is made up and nothing is
 // stored half done.
 import { buildDocumentRow, firstNonEmptyText, firstPresent, isPresent } from '../storage/document-row.ts';
-import { pageName } from '../../config/page-name.ts';
 import { isRecord, type Loose } from '../search/retrieval-values.ts';
+import { embeddingManager } from '../managers/embedding-manager.ts';
 import { isText, readAnswer, type AnswerPath } from '../managers/provider-answer.ts';
+import { parserEngine } from '../parsers/parser-engine.ts';
+import { documentStorageEngine } from './document-storage-engine.ts';
+import { textChunker } from './text-chunker.ts';
 
 /** A picked file as the parsers read it (a browser `File`, or any record with the same fields). */
 export interface IngestFile {
@@ -16,7 +19,7 @@ export interface IngestFile {
   arrayBuffer?: () => Promise<ArrayBuffer>;
 }
 
-export interface IngestionStorage { success: boolean; documentId: unknown; reason?: string }
+export interface IngestionStorage { success: boolean; documentId: unknown }
 
 export interface VectorRecord {
   documentId: unknown;
@@ -67,14 +70,6 @@ const DEFAULT_EMBEDDING_MODEL = 'gemini-embedding-001';
 
 /** The chunker's own bound on the chunks of one text, when it names none. */
 const DEFAULT_MAX_CHUNKS = 5000;
-
-const PLAIN_TEXT_EXTENSIONS = ['.txt', '.md', '.csv', '.json'];
-
-// Postgres refuses U+0000 inside JSON, so a NUL that reached the stored chunks would lose the
-// whole document at insert.
-function withoutNul(text: string): string {
-  return text.includes('\u0000') ? text.replace(/\u0000/g, '') : text;
-}
 
 export class DocumentIngestionEngine {
   readonly name = 'Quenara RAG Document Ingestion Engine';
@@ -166,24 +161,9 @@ export class DocumentIngestionEngine {
   }
 
   async extractText(file: IngestFile, options: Loose = {}): Promise<string> {
-    const parser = pageName('Quenara_ParserEngine');
-    if (typeof parser?.parse === 'function') {
-      console.log('🔍 Using Quenara Parser Engine');
-      // The parsers read a picked file's name, type and bytes, which is what an IngestFile carries.
-      return this.extractParserText(await parser.parse(file as File, options));
-    }
-    const type = String(file.type ?? '').toLowerCase();
-    const name = String(file.name ?? '').toLowerCase();
-    const plain = type.includes('text/plain') || PLAIN_TEXT_EXTENSIONS.some((ext) => name.endsWith(ext));
-    const readable = typeof file.text === 'function' || typeof file.arrayBuffer === 'function';
-    if (plain && readable) {
-      console.log('📄 Using browser text extraction');
-      const text = typeof file.text === 'function'
-        ? await file.text()
-        : new TextDecoder('utf-8').decode(await file.arrayBuffer!());
-      return withoutNul(text);
-    }
-    throw new Error('Quenara Ingestion: no compatible document parser is connected for this file type.');
+    console.log('🔍 Using Quenara Parser Engine');
+    // The parsers read a picked file's name, type and bytes, which is what an IngestFile carries.
+    return this.extractParserText(await parserEngine.parse(file as File, options));
   }
 
   extractParserText(result: unknown): string {
@@ -193,13 +173,10 @@ export class DocumentIngestionEngine {
   }
 
   createChunks(text: string, metadata: Loose = {}): Loose[] {
-    const chunker = pageName('Quenara_TextChunker');
-    if (!chunker) throw new Error('Quenara Text Chunker is not loaded.');
-    if (typeof chunker.chunk !== 'function') throw new Error('Quenara Text Chunker has no chunk() method.');
     // Asked for one chunk past the chunker's bound, so that a text longer than it is refused
     // instead of being stored without its end.
-    const limit = Number(chunker.config?.maxChunks) || DEFAULT_MAX_CHUNKS;
-    const result = chunker.chunk(text, {
+    const limit = Number(textChunker.config?.maxChunks) || DEFAULT_MAX_CHUNKS;
+    const result = textChunker.chunk(text, {
       chunkSize: positiveSetting(metadata.chunkSize, this.config.chunkSize),
       overlap: positiveSetting(metadata.overlap, this.config.overlap),
       maxChunks: limit + 1,
@@ -224,11 +201,10 @@ export class DocumentIngestionEngine {
    * in the manager's cache, so it is not asked for twice) gives the size of one vector.
    */
   async checkStorableSize(data: { document: Loose; file: IngestFile; text: string; chunks: Loose[]; options: Loose }): Promise<void> {
-    const manager = pageName('Quenara_RAG_EmbeddingManager');
     const first = data.chunks.find((chunk) => readAnswer(chunk, [['content'], ['text']], isText)?.trim());
-    if (!first || typeof manager?.createEmbedding !== 'function' || typeof manager.createChunkEmbeddings !== 'function') return;
+    if (!first) return;
     const firstText = String(readAnswer(first, [['content'], ['text']], isText));
-    const vector = await manager.createEmbedding(firstText, { ...data.options, type: 'document' });
+    const vector = await embeddingManager.createEmbedding(firstText, { ...data.options, type: 'document' });
     if (!Array.isArray(vector)) return;
     // The row as the storage engine writes it: the extracted text itself is not one of its columns.
     const bytes = estimateRowBytes(buildDocumentRow(this.prepareDocument({ ...data, chunks: data.chunks }), null), data.chunks.length, vector);
@@ -241,12 +217,7 @@ export class DocumentIngestionEngine {
   }
 
   async createEmbeddings(chunks: Loose[], options: Loose = {}): Promise<unknown> {
-    const manager = pageName('Quenara_RAG_EmbeddingManager');
-    if (!manager) throw new Error('Quenara RAG Embedding Manager is not loaded.');
-    if (typeof manager.createChunkEmbeddings !== 'function') {
-      throw new Error('Quenara RAG Embedding Manager does not support chunk embeddings.');
-    }
-    return manager.createChunkEmbeddings(chunks, {
+    return embeddingManager.createChunkEmbeddings(chunks, {
       ...options,
       batchSize: positiveSetting(options.batchSize, this.config.embeddingBatchSize),
     });
@@ -272,13 +243,8 @@ export class DocumentIngestionEngine {
   }
 
   async persistDocument(document: Loose): Promise<{ persisted: boolean; document: Loose; storage: IngestionStorage }> {
-    const storage = pageName('Quenara_DocumentStorageEngine');
-    if (typeof storage?.save !== 'function') {
-      console.warn('⚠️ Quenara Document Storage Engine is not loaded.');
-      return { persisted: false, document, storage: { success: false, documentId: null, reason: 'storage-engine-not-loaded' } };
-    }
     console.log('💾 Saving RAG document...');
-    const result = await storage.save(document);
+    const result = await documentStorageEngine.save(document);
     if (!result?.document) throw new Error('Quenara RAG: document storage returned no document.');
     const stored = result.document;
     const documentId = stored.id ?? null;
@@ -306,15 +272,9 @@ export class DocumentIngestionEngine {
   }
 
   health() {
-    const chunker = Boolean(pageName('Quenara_TextChunker'));
-    const embeddingManager = Boolean(pageName('Quenara_RAG_EmbeddingManager'));
-    return {
-      ready: chunker && embeddingManager,
-      chunker,
-      embeddingManager,
-      storage: Boolean(pageName('Quenara_DocumentStorageEngine')),
-      statistics: { ...this.stats },
-    };
+    // The chunker, the embedding manager and the storage engine are imported: a page that has this
+    // engine has them.
+    return { ready: true, chunker: true, embeddingManager: true, storage: true, statistics: { ...this.stats } };
   }
 }
 
@@ -322,4 +282,5 @@ function isBlob(value: unknown): boolean {
   return typeof Blob !== 'undefined' && value instanceof Blob;
 }
 
-window.Quenara_DocumentIngestionEngine = new DocumentIngestionEngine();
+export const documentIngestionEngine = new DocumentIngestionEngine();
+window.Quenara_DocumentIngestionEngine = documentIngestionEngine;

@@ -1,8 +1,11 @@
 // Puts a library document into the bucket `uploads` under `documents/`, obtains its public address,
 // and on request hands the same file to ingestion with that address, so the stored row points to
 // the stored file.
-import { isAuthSessionMissingError, type SupabaseClient, type User } from '@supabase/supabase-js';
+import { isAuthSessionMissingError, type User } from '@supabase/supabase-js';
+import type { BackendClient } from '../../config/backend-client.ts';
+import { pageName } from '../../config/page-name.ts';
 import { isRecord, type Loose } from '../search/retrieval-values.ts';
+import { documentIngestionEngine, type IngestionResult } from './document-ingestion-engine.ts';
 
 export interface UploadFile {
   name?: string;
@@ -24,7 +27,7 @@ export interface UploadResult {
 export interface UploadAndIngestResult {
   success: boolean;
   upload: UploadResult;
-  ingestion: Loose;
+  ingestion: IngestionResult;
   document: unknown;
   chunkCount: number;
   embedded: boolean;
@@ -69,8 +72,8 @@ export class DocumentUploadEngine {
   readonly folder = UPLOAD_FOLDER;
   readonly maxFileSize = MAX_UPLOAD_BYTES;
 
-  getClient(): SupabaseClient {
-    const client = window.supabaseClient ?? packageClient();
+  getClient(): BackendClient {
+    const client = pageName('supabaseClient');
     if (!client) throw new Error('Quenara RAG Upload: Supabase client is not available.');
     return client;
   }
@@ -149,10 +152,6 @@ export class DocumentUploadEngine {
     console.log('🚀 Starting RAG document pipeline:', file.name);
     const upload = await this.upload(file);
 
-    const ingestion = (window as unknown as Loose).Quenara_DocumentIngestionEngine as
-      { ingest?: (input: unknown, options: Loose) => Promise<Loose> } | undefined;
-    if (typeof ingestion?.ingest !== 'function') throw new Error('Quenara RAG Upload: Document Ingestion Engine is not loaded.');
-
     const document = {
       file_name: file.name,
       file_type: file.type || null,
@@ -161,36 +160,32 @@ export class DocumentUploadEngine {
       collection: (typeof options.collection === 'string' && options.collection) || 'General',
       language: (typeof options.language === 'string' && options.language) || 'auto',
     };
-    const result = await ingestion.ingest({ file, document }, options);
+    const result = await documentIngestionEngine.ingest({ file, document }, options);
 
     console.log('📄 File:', file.name);
     console.log('🔗 URL:', upload.fileUrl);
-    console.log('🧩 Chunks:', result?.chunkCount ?? 0);
-    console.log('🧠 Embedded:', result?.embedded === true);
-    console.log('💾 Persisted:', result?.persisted === true);
+    console.log('🧩 Chunks:', result.chunkCount ?? 0);
+    console.log('🧠 Embedded:', result.embedded === true);
+    console.log('💾 Persisted:', result.persisted === true);
 
     return {
-      success: result?.success === true && result?.persisted === true,
+      success: result.success === true && result.persisted === true,
       upload,
       ingestion: result,
-      document: result?.document ?? null,
-      chunkCount: Number(result?.chunkCount) || 0,
-      embedded: result?.embedded === true,
-      persisted: result?.persisted === true,
+      document: result.document ?? null,
+      chunkCount: Number(result.chunkCount) || 0,
+      embedded: result.embedded === true,
+      persisted: result.persisted === true,
     };
   }
 
   health() {
-    const supabase = Boolean(window.supabaseClient ?? packageClient());
-    const ingestion = Boolean((window as unknown as Loose).Quenara_DocumentIngestionEngine);
+    const supabase = Boolean(pageName('supabaseClient'));
+    // The ingestion engine is imported, so it is on every page that has this engine.
+    const ingestion = true;
     return { name: this.name, version: this.version, bucket: this.bucket, folder: this.folder, supabase, ingestion, ready: supabase && ingestion };
   }
 }
 
-/** The backend package's page-wide object, used only when it can act as a client. */
-function packageClient(): SupabaseClient | undefined {
-  const candidate = (window as unknown as Loose).supabase as { storage?: unknown } | undefined;
-  return candidate && typeof candidate === 'object' && candidate.storage ? (candidate as unknown as SupabaseClient) : undefined;
-}
-
-window.Quenara_DocumentUploadEngine = new DocumentUploadEngine();
+export const documentUploadEngine = new DocumentUploadEngine();
+window.Quenara_DocumentUploadEngine = documentUploadEngine;

@@ -1,11 +1,23 @@
 // The retrieval pipeline's one gateway to the `documents` table: reads a user's rows, turns whatever
 // a row holds in `chunks` into one chunk list, scores chunks and rows lexically, and writes rows on
-// behalf of the signed-in user. Reads never throw (retrieval degrades to "nothing found"); writes
-// throw one sentence or the backend's own error.
-import type { SupabaseClient, User } from '@supabase/supabase-js';
+// behalf of the signed-in user, every request through the table's typed data module. Reads never
+// throw (retrieval degrades to "nothing found"); writes throw one sentence or the backend's own error.
+import type { User } from '@supabase/supabase-js';
+import type { BackendClient } from '../../config/backend-client.ts';
+import { pageName } from '../../config/page-name.ts';
 import { firstPresent, isMissingId, isPresent, type DocumentRow } from './document-row.ts';
 import { isRecord, positiveLimit, type Loose } from '../search/retrieval-values.ts';
-import { listDocumentVersions, readDocumentsById } from '../../data/documents.ts';
+import {
+  deleteSingleUserDocument,
+  getUserDocument,
+  insertDocument,
+  listDocumentVersions,
+  listNewestDocuments,
+  readDocumentsById,
+  updateSingleUserDocument,
+  type DocumentInsert,
+  type DocumentUpdate,
+} from '../../data/documents.ts';
 import { QUESTION_COLUMNS, elementOf, type PreparedRow } from './prepared-row.ts';
 import { RowCache, type WantedElement } from './row-cache.ts';
 import { WordIndex } from '../search/word-index.ts';
@@ -83,11 +95,11 @@ export class KnowledgeStore {
   /** The distinct words of the rows the chunk search last ranked, changed only where rows changed. */
   readonly wordIndex = new WordIndex();
 
-  private client(): SupabaseClient | undefined {
-    return window.supabaseClient;
+  private client(): BackendClient | undefined {
+    return pageName('supabaseClient');
   }
 
-  private requireClient(): SupabaseClient {
+  private requireClient(): BackendClient {
     const client = this.client();
     if (!client) throw new Error(MESSAGES.noClient);
     return client;
@@ -130,16 +142,13 @@ export class KnowledgeStore {
   }
 
   async getAll(options: DocumentQueryOptions = {}): Promise<DocumentRow[]> {
-    const client = this.client();
-    if (!client) return [];
+    if (!this.client()) return [];
     try {
       const limit = this.normalizeLimit(options.limit, this.defaultLimit);
       const owner = await this.ownerOf(options.userId);
       if (!owner) return [];
-      let query = client.from(this.table).select('*').eq('user_id', owner);
-      if (hasText(options.collection)) query = query.eq('collection', options.collection);
-      if (options.indexed === true) query = query.eq('indexed', true);
-      const { data, error } = await query.order('uploaded_at', { ascending: false }).limit(limit);
+      const filter = { collection: hasText(options.collection) ? options.collection : null, indexed: options.indexed === true, limit };
+      const { data, error } = await listNewestDocuments(owner, filter, 'Quenara Knowledge Store');
       if (error) {
         console.error('❌ Knowledge Store getAll error:', error);
         return [];
@@ -184,13 +193,11 @@ export class KnowledgeStore {
   }
 
   async getById(documentId: unknown, options: { userId?: string | null } = {}): Promise<DocumentRow | null> {
-    const client = this.client();
-    if (!client || isMissingId(documentId)) return null;
+    if (!this.client() || isMissingId(documentId)) return null;
     try {
       const owner = await this.ownerOf(options.userId);
       if (!owner) return null;
-      const { data, error } = await client.from(this.table).select('*')
-        .eq('id', documentId).eq('user_id', owner).maybeSingle();
+      const { data, error } = await getUserDocument(owner, String(documentId), 'Quenara Knowledge Store');
       if (error) {
         console.error('❌ Knowledge Store getById error:', error);
         return null;
@@ -311,7 +318,7 @@ export class KnowledgeStore {
   }
 
   async insert(document: unknown = {}): Promise<DocumentRow> {
-    const client = this.requireClient();
+    this.requireClient();
     if (!isRecord(document)) throw new Error(MESSAGES.invalidDocument);
     const user = await this.requireUser();
     const record = withoutAbsent(document);
@@ -320,7 +327,9 @@ export class KnowledgeStore {
     if (!hasText(record.file_url)) throw new Error(MESSAGES.noFileUrl);
     if (Array.isArray(record.chunks)) record.chunk_count = record.chunks.length;
     console.log('💾 Knowledge Store inserting:', record.file_name);
-    const { data, error } = await client.from(this.table).insert(record).select().single();
+    // The record holds what the caller gave beside the checked owner, name and address; the
+    // backend refuses a column the table does not have.
+    const { data, error } = await insertDocument(record as DocumentInsert, 'Quenara Knowledge Store');
     if (error) {
       console.error('❌ Knowledge Store insert error:', error);
       throw error;
@@ -332,15 +341,14 @@ export class KnowledgeStore {
 
   async update(documentId: unknown, fields: unknown = {}): Promise<DocumentRow> {
     if (isMissingId(documentId)) throw new Error(MESSAGES.noId);
-    const client = this.requireClient();
+    this.requireClient();
     const user = await this.requireUser();
     const changes = withoutAbsent(isRecord(fields) ? fields : {});
     delete changes.id;
     delete changes.user_id;
     if (Array.isArray(changes.chunks)) changes.chunk_count = changes.chunks.length;
     if (Object.keys(changes).length === 0) throw new Error(MESSAGES.noFields);
-    const { data, error } = await client.from(this.table).update(changes)
-      .eq('id', documentId).eq('user_id', user.id).select().single();
+    const { data, error } = await updateSingleUserDocument(user.id, String(documentId), changes as DocumentUpdate, 'Quenara Knowledge Store');
     // Exactly one row must come back: an id of another user or of a deleted row changed nothing,
     // and reporting that as a success would tell the screen its edit was kept.
     const failure = error ?? (data ? null : new Error(`Quenara Knowledge Store: document ${String(documentId)} not found.`));
@@ -354,17 +362,16 @@ export class KnowledgeStore {
 
   async remove(documentId: unknown): Promise<{ success: true; documentId: unknown; deleted: true }> {
     if (isMissingId(documentId)) throw new Error(MESSAGES.noId);
-    const client = this.requireClient();
+    this.requireClient();
     const user = await this.requireUser();
     // Exactly one row must go: a delete that matched none (another user's, or gone already) is an error.
-    const { data, error } = await client.from(this.table).delete()
-      .eq('id', documentId).eq('user_id', user.id).select('id').single();
+    const { data, error } = await deleteSingleUserDocument(user.id, String(documentId), 'Quenara Knowledge Store');
     if (error) {
       console.error('❌ Knowledge Store remove error:', error);
       throw error;
     }
     console.log('🗑️ Knowledge Store document removed:', documentId);
-    return { success: true, documentId: (data as { id?: unknown } | null)?.id ?? documentId, deleted: true };
+    return { success: true, documentId: data?.id ?? documentId, deleted: true };
   }
 
   async saveDocument(document: unknown): Promise<DocumentRow> {
@@ -420,5 +427,6 @@ function firstPresentText(...values: unknown[]): string {
   return found === undefined ? '' : String(found);
 }
 
-window.Quenara_KnowledgeStore = new KnowledgeStore();
+export const knowledgeStore = new KnowledgeStore();
+window.Quenara_KnowledgeStore = knowledgeStore;
 console.log('✅ Quenara RAG Knowledge Store V2 loaded');

@@ -1,5 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { DocumentIngestionEngine } from '../../../../public/js/rag/engines/document-ingestion-engine.ts';
+import { documentStorageEngine, type StorageSaveResult } from '../../../../public/js/rag/engines/document-storage-engine.ts';
+import { textChunker } from '../../../../public/js/rag/engines/text-chunker.ts';
+import { embeddingManager } from '../../../../public/js/rag/managers/embedding-manager.ts';
+import { parserEngine } from '../../../../public/js/rag/parsers/parser-engine.ts';
+// The screens load the plain-text parser before ingestion; it registers itself with the engine.
+import '../../../../public/js/rag/parsers/text-parser.ts';
 
 type Saved = Record<string, unknown>;
 
@@ -7,38 +13,44 @@ type Saved = Record<string, unknown>;
 const textFile = (text: string, name = 'notes.txt', type = 'text/plain') => new File([text], name, { type });
 
 /** Chunks of 10 characters, so a test controls how many there are. */
-const fakeChunker = {
-  chunk: vi.fn((text: string) => (text.match(/[\s\S]{1,10}/g) ?? []).map((content, index, all) => ({
-    index, chunkIndex: index, content, text: content, characterCount: content.length, startChunk: index === 0, endChunk: index === all.length - 1,
-  }))),
-};
+const tenCharacterChunks = (text: string) => (text.match(/[\s\S]{1,10}/g) ?? []).map((content, index, all) => ({
+  index, chunkIndex: index, content, text: content, characterCount: content.length, startChunk: index === 0, endChunk: index === all.length - 1,
+}));
+
+/** The embedding manager answering with `vector` for the first chunk and `chunks` for all of them. */
+function embedWith(createEmbedding: (text: string) => Promise<unknown[] | null>, createChunkEmbeddings: (chunks: Saved[]) => Promise<unknown>) {
+  vi.spyOn(embeddingManager, 'createEmbedding').mockImplementation(createEmbedding as never);
+  vi.spyOn(embeddingManager, 'createChunkEmbeddings').mockImplementation(createChunkEmbeddings as never);
+}
 
 let saved: Saved[];
 let embedCalls: number;
 let failOnCall: number | null;
+let chunk: MockInstance<typeof textChunker.chunk>;
 
 beforeEach(() => {
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
   saved = [];
   embedCalls = 0;
   failOnCall = null;
-  window.Quenara_TextChunker = fakeChunker as never;
-  window.Quenara_RAG_EmbeddingManager = {
-    createChunkEmbeddings: async (chunks: Saved[]) => {
-      const out: Saved[] = [];
-      for (const [i, chunk] of chunks.entries()) {
-        embedCalls += 1;
-        if (embedCalls === failOnCall) throw new Error('Gemini embedding failed (500): {"error":"down"}');
-        out.push({ ...chunk, embedding: [i, 1], embedding_model: 'gemini-embedding-001', embedding_index: i });
-      }
-      return out;
-    },
-  } as never;
-  window.Quenara_DocumentStorageEngine = { save: async (doc: Saved) => { saved.push(doc); return { document: { id: 'row-1', ...doc } }; } } as never;
+  chunk = vi.spyOn(textChunker, 'chunk').mockImplementation((text) => tenCharacterChunks(String(text)));
+  // A short vector for the size check, then one per chunk, counted, failing where a test says.
+  embedWith(async () => [0, 1], async (chunks) => {
+    const out: Saved[] = [];
+    for (const [i, item] of chunks.entries()) {
+      embedCalls += 1;
+      if (embedCalls === failOnCall) throw new Error('Gemini embedding failed (500): {"error":"down"}');
+      out.push({ ...item, embedding: [i, 1], embedding_model: 'gemini-embedding-001', embedding_index: i });
+    }
+    return out;
+  });
+  vi.spyOn(documentStorageEngine, 'save').mockImplementation(async (doc) => {
+    saved.push(doc as Saved);
+    return { document: { id: 'row-1', ...(doc as Saved) } } as unknown as StorageSaveResult;
+  });
 });
 
 afterEach(() => {
-  for (const name of ['Quenara_TextChunker', 'Quenara_RAG_EmbeddingManager', 'Quenara_DocumentStorageEngine', 'Quenara_ParserEngine'] as const) delete window[name];
   vi.restoreAllMocks();
 });
 
@@ -62,9 +74,11 @@ describe('ingestion', () => {
     expect(result).toMatchObject({ success: true, persisted: true, embedded: true, chunkCount: 3, storage: { success: true, documentId: 'row-1' } });
   });
 
-  it('strips NUL characters on the plain-text road, which Postgres would refuse inside JSON', async () => {
-    const result = await new DocumentIngestionEngine().ingest(textFile('ab\u0000cd\u0000\u0000ef'));
-    expect(result.text).toBe('abcdef');
+  it('strips NUL characters past a text\'s head, which Postgres would refuse inside JSON', async () => {
+    // A NUL near the start marks a binary file, refused whole; these come after the first 8000 characters.
+    const head = 'word '.repeat(1700);
+    const result = await new DocumentIngestionEngine().ingest(textFile(`${head}ab\u0000cd\u0000\u0000ef`));
+    expect(result.text).toBe(`${head}abcdef`);
     expect(JSON.stringify(saved[0].chunks)).not.toContain('\\u0000');
   });
 
@@ -91,29 +105,29 @@ describe('ingestion', () => {
     expect(engine.statistics().failures).toBe(0);
   });
 
-  it('refuses an empty file after validation', async () => {
+  it('refuses a file of white space alone after validation', async () => {
     const engine = new DocumentIngestionEngine();
-    await expect(engine.ingest(textFile(''))).rejects.toThrow('Quenara Ingestion: no readable text was extracted.');
+    await expect(engine.ingest(textFile('  \n\t \n'))).rejects.toThrow('Quenara Ingestion: no readable text was extracted.');
     expect(engine.statistics().failures).toBe(1);
   });
 
   it('chunks with 1800 and 250 when the options give 0', async () => {
     await new DocumentIngestionEngine().ingest(textFile('text'), { chunkSize: 0, overlap: 0 });
-    expect(fakeChunker.chunk).toHaveBeenLastCalledWith('text', { chunkSize: 1800, overlap: 250, maxChunks: 5001 });
+    expect(chunk).toHaveBeenLastCalledWith('text', { chunkSize: 1800, overlap: 250, maxChunks: 5001 });
   });
 
-  it('without a parser engine reads a .md file as text and refuses a .pdf', async () => {
+  it('reads a .md file through the text parser and refuses a .pdf that no loaded parser takes', async () => {
     const engine = new DocumentIngestionEngine();
     await expect(engine.ingest(textFile('# Title', 'readme.md', ''))).resolves.toMatchObject({ text: '# Title' });
     await expect(engine.ingest(new File(['%PDF-1.4'], 'paper.pdf', { type: 'application/pdf' })))
-      .rejects.toThrow('Quenara Ingestion: no compatible document parser is connected for this file type.');
+      .rejects.toThrow('Unsupported file type: application/pdf (pdf)');
   });
 
-  it('uses the parser engine\'s text when it is on the page, and its failure as it comes', async () => {
-    window.Quenara_ParserEngine = { parse: vi.fn(async () => ({ success: true, text: 'parsed words', pages: [] })) } as never;
+  it('uses the parser engine\'s text, and its failure as it comes', async () => {
+    const parse = vi.spyOn(parserEngine, 'parse').mockResolvedValueOnce({ success: true, text: 'parsed words', pages: [] } as never);
     const engine = new DocumentIngestionEngine();
     await expect(engine.ingest(textFile('raw'))).resolves.toMatchObject({ text: 'parsed words' });
-    window.Quenara_ParserEngine = { parse: async () => { throw new Error('This PDF has no readable text.'); } } as never;
+    parse.mockRejectedValueOnce(new Error('This PDF has no readable text.'));
     await expect(engine.ingest(textFile('raw'))).rejects.toThrow('This PDF has no readable text.');
   });
 
@@ -122,17 +136,18 @@ describe('ingestion', () => {
     expect(saved[0]).toMatchObject({ storage_path: 'chat/1/a.txt', metadata: { source: 'chat' }, collection: 'Chat Uploads' });
   });
 
-  it('without a storage engine still ingests and says why nothing was stored', async () => {
-    delete window.Quenara_DocumentStorageEngine;
-    const result = await new DocumentIngestionEngine().ingest(textFile('hello'));
-    expect(result).toMatchObject({ success: true, persisted: false, storage: { success: false, documentId: null, reason: 'storage-engine-not-loaded' } });
-    expect(result.document).toMatchObject({ content: 'hello', rag_status: 'embedded' });
+  it('counts a failed save as a failure of the ingestion and passes its error on', async () => {
+    const refused = new Error('new row violates row-level security policy');
+    vi.spyOn(documentStorageEngine, 'save').mockRejectedValueOnce(refused);
+    const engine = new DocumentIngestionEngine();
+    await expect(engine.ingest(textFile('hello'))).rejects.toBe(refused);
+    expect(engine.statistics()).toMatchObject({ processed: 0, persisted: 0, failures: 1 });
   });
 
   it.each([
-    ['no chunker', () => { delete window.Quenara_TextChunker; }, 'Quenara Text Chunker is not loaded.'],
-    ['no embedding manager', () => { delete window.Quenara_RAG_EmbeddingManager; }, 'Quenara RAG Embedding Manager is not loaded.'],
-    ['a storage engine that returns nothing', () => { window.Quenara_DocumentStorageEngine = { save: async () => ({}) } as never; }, 'Quenara RAG: document storage returned no document.'],
+    ['a chunker that makes no chunks', () => { chunk.mockReturnValue([]); }, 'Quenara Ingestion: no chunks were created.'],
+    ['an embedding manager that embeds nothing', () => { vi.mocked(embeddingManager.createChunkEmbeddings).mockResolvedValue([]); }, 'Quenara Ingestion: no embeddings were created.'],
+    ['a storage engine that returns nothing', () => { vi.mocked(documentStorageEngine.save).mockResolvedValue({} as never); }, 'Quenara RAG: document storage returned no document.'],
   ])('fails with %s', async (_label, arrange, message) => {
     arrange();
     await expect(new DocumentIngestionEngine().ingest(textFile('hello'))).rejects.toThrow(message);
@@ -143,10 +158,10 @@ describe('a document too large to store', () => {
   it('is refused with one sentence naming the limit before any chunk but the first is embedded', async () => {
     const createEmbedding = vi.fn(async () => Array.from({ length: 768 }, (_, i) => -0.0123456 - i * 1e-7));
     const createChunkEmbeddings = vi.fn();
-    window.Quenara_RAG_EmbeddingManager = { createEmbedding, createChunkEmbeddings } as never;
+    embedWith(createEmbedding, createChunkEmbeddings);
     // 4,500 chunks of 2,000 characters: about 56 MB once each carries its 768 numbers.
     const piece = 'abcdefghij'.repeat(200);
-    window.Quenara_TextChunker = { chunk: () => fakeChunker.chunk('x'.repeat(4500 * 10)).map((chunk) => ({ ...chunk, content: piece, text: piece })) } as never;
+    chunk.mockImplementation(() => tenCharacterChunks('x'.repeat(4500 * 10)).map((c) => ({ ...c, content: piece, text: piece })));
     const engine = new DocumentIngestionEngine();
     await expect(engine.ingest(textFile('a short text'))).rejects.toThrow(
       /^Quenara Ingestion: this document is too large to store: its 4500 chunks with their vectors come to about \d+ MB, and a document may take at most 50 MB\.$/,
@@ -159,7 +174,7 @@ describe('a document too large to store', () => {
   it('is refused, not stored without its end, when it makes more chunks than the chunker takes', async () => {
     const createEmbedding = vi.fn(async () => [0.5, 0.25]);
     const createChunkEmbeddings = vi.fn();
-    window.Quenara_RAG_EmbeddingManager = { createEmbedding, createChunkEmbeddings } as never;
+    embedWith(createEmbedding, createChunkEmbeddings);
     await expect(new DocumentIngestionEngine().ingest(textFile('abcdefghij'.repeat(5001)))).rejects.toThrow(
       /^Quenara Ingestion: this document is too large to store: it makes more than 5000 chunks, and a document may take at most 5000\.$/,
     );
@@ -167,23 +182,23 @@ describe('a document too large to store', () => {
     expect(saved).toEqual([]);
     // Exactly at the bound it goes through.
     const fits = vi.fn(async (chunks: Saved[]) => chunks.map((c, i) => ({ ...c, embedding: [0.5, 0.25], embedding_index: i })));
-    window.Quenara_RAG_EmbeddingManager = { createEmbedding, createChunkEmbeddings: fits } as never;
+    embedWith(createEmbedding, fits);
     await expect(new DocumentIngestionEngine().ingest(textFile('abcdefghij'.repeat(5000)))).resolves.toMatchObject({ chunkCount: 5000 });
   });
 
   it('is measured as the row is stored: the extracted text is not a column of it', async () => {
     const createEmbedding = vi.fn(async () => Array.from({ length: 768 }, (_, i) => -0.0123456 - i * 1e-7));
     const createChunkEmbeddings = vi.fn(async (chunks: Saved[]) => chunks.map((c, i) => ({ ...c, embedding: [0.5], embedding_index: i })));
-    window.Quenara_RAG_EmbeddingManager = { createEmbedding, createChunkEmbeddings } as never;
+    embedWith(createEmbedding, createChunkEmbeddings);
     // 4,000 chunks with their vectors come to about 35 MB; the 20 MB text beside them is not stored.
-    window.Quenara_TextChunker = { chunk: () => fakeChunker.chunk('x'.repeat(4000 * 10)) } as never;
+    chunk.mockImplementation(() => tenCharacterChunks('x'.repeat(4000 * 10)));
     await expect(new DocumentIngestionEngine().ingest(textFile('y'.repeat(20 * 1024 * 1024)))).resolves.toMatchObject({ chunkCount: 4000 });
   });
 
   it('goes on to embed a document that fits', async () => {
     const createEmbedding = vi.fn(async () => [0.5, 0.25]);
     const createChunkEmbeddings = vi.fn(async (chunks: Saved[]) => chunks.map((c, i) => ({ ...c, embedding: [0.5, 0.25], embedding_index: i })));
-    window.Quenara_RAG_EmbeddingManager = { createEmbedding, createChunkEmbeddings } as never;
+    embedWith(createEmbedding, createChunkEmbeddings);
     const result = await new DocumentIngestionEngine().ingest(textFile('x'.repeat(100)));
     expect(result.chunkCount).toBe(10);
     expect(createEmbedding).toHaveBeenCalledWith('xxxxxxxxxx', expect.objectContaining({ type: 'document' }));
