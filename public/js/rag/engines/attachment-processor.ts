@@ -3,6 +3,7 @@
 // is published), failures into records of their own so one bad file never stops the others.
 
 import { pageName } from '../../config/page-name.ts';
+import { parserEngine } from '../parsers/parser-engine.ts';
 import { asRecord, type Loose } from '../search/retrieval-values.ts';
 
 export interface AttachmentFile {
@@ -171,10 +172,8 @@ export class AttachmentProcessor {
     console.log('📎 Processing attachment:', fileName(file), fileType(file), fileSize(file));
     if (this.isImage(file)) return this.processImage(file, options);
     if (this.isMedia(file)) return mediaRecord(file);
-    const parser = pageName('Quenara_ParserEngine');
-    if (!parser || typeof parser.parse !== 'function') throw new Error('Quenara Parser Engine is not available.');
     // The parser engine reads a picked file's name, type and bytes; an attachment record carries the same fields.
-    return documentRecord(file, await parser.parse(file as File, options));
+    return documentRecord(file, await parserEngine.parse(file as File, options));
   }
 
   async processImage(file: unknown, options: Loose = {}): Promise<ProcessedAttachment> {
@@ -202,5 +201,6 @@ export class AttachmentProcessor {
   }
 }
 
-window.Quenara_AttachmentProcessor = new AttachmentProcessor();
+export const attachmentProcessor = new AttachmentProcessor();
+window.Quenara_AttachmentProcessor = attachmentProcessor;
 console.log('📎 Quenara Attachment Processor Loaded.');

@@ -239,5 +239,6 @@ export class ContextBuilder {
   }
 }
 
-window.Quenara_ContextBuilder = new ContextBuilder();
+export const contextBuilder = new ContextBuilder();
+window.Quenara_ContextBuilder = contextBuilder;
 console.log('✅ Quenara RAG Context Builder V2 loaded');

@@ -1,8 +1,12 @@
 // Answers one question: the attachments' text, the search over the user's documents, the
-// source-labelled context, the prompt, then the provider router. Every collaborator before the
-// router is optional; a missing or failing one degrades the answer and never fails the question.
+// source-labelled context, the prompt, then the provider router. Every step before the router may
+// fail, and the prompt manager (the AI engine's) may be missing: either degrades the answer and
+// never fails the question.
 
 import { pageName } from '../../config/page-name.ts';
+import { searchEngine } from '../search/search-engine.ts';
+import { attachmentProcessor } from './attachment-processor.ts';
+import { contextBuilder } from './context-builder.ts';
 import { BANNER, asRecord, errorMessage, firstNonEmpty, hasText, isRecord, positiveLimit, textOf, type Loose } from '../search/retrieval-values.ts';
 
 export interface RequestEngineOptions {
@@ -173,22 +177,17 @@ export class RequestEngine {
     };
     let contextRecord: Loose = defaultContext;
     let documentContext = combined;
-    const builder = pageName('Quenara_ContextBuilder');
-    if (builder && typeof builder.build === 'function') {
-      try {
-        const built = await builder.build({ userMessage: request.message, history: request.history, documents, retrievedChunks: searchResults });
-        if (isRecord(built)) contextRecord = built;
-        documentContext = textOf(firstNonEmpty(contextRecord, ['documentContext', 'context']) ?? combined);
-        const count = contextRecord.resultCount ?? (Array.isArray(contextRecord.results) ? contextRecord.results.length : 0);
-        console.log('Context sources:', count);
-      } catch (error) {
-        console.error('❌ Context Builder failed:', error);
-        contextRecord = defaultContext;
-        // The builder's own selection is lost; only the retrieved passages are certain to fit.
-        documentContext = searchContext;
-      }
-    } else {
-      console.log('ℹ️ Quenara_ContextBuilder not loaded.');
+    try {
+      const built = await contextBuilder.build({ userMessage: request.message, history: request.history, documents, retrievedChunks: searchResults });
+      if (isRecord(built)) contextRecord = built;
+      documentContext = textOf(firstNonEmpty(contextRecord, ['documentContext', 'context']) ?? combined);
+      const count = contextRecord.resultCount ?? (Array.isArray(contextRecord.results) ? contextRecord.results.length : 0);
+      console.log('Context sources:', count);
+    } catch (error) {
+      console.error('❌ Context Builder failed:', error);
+      contextRecord = defaultContext;
+      // The builder's own selection is lost; only the retrieved passages are certain to fit.
+      documentContext = searchContext;
     }
 
     const prompt = await this.buildPrompt(request, documentContext);
@@ -237,14 +236,13 @@ export class RequestEngine {
   }
 
   private async processAttachments(attachments: unknown[]): Promise<unknown[]> {
-    const processor = pageName('Quenara_AttachmentProcessor');
-    if (!processor || typeof processor.process !== 'function' || attachments.length === 0) {
+    if (attachments.length === 0) {
       console.log('ℹ️ No Chat attachments to process.');
       return [];
     }
     console.log('📎 Processing Chat attachment(s)...');
     try {
-      const processed = listOf(await processor.process(attachments));
+      const processed = listOf(await attachmentProcessor.process(attachments));
       console.log(
         '📎 Extraction summary:',
         processed.map((p) => {
@@ -260,14 +258,9 @@ export class RequestEngine {
   }
 
   private async search(request: RequestRecord): Promise<Loose> {
-    const engine = pageName('Quenara_SearchEngine');
-    if (!engine || typeof engine.searchContext !== 'function') {
-      console.log('ℹ️ Quenara_SearchEngine not loaded. RAG skipped.');
-      return searchSkippedRecord();
-    }
     console.log('🔎 RAG Search started...');
     try {
-      const found = await engine.searchContext(request.message, searchOptionsFor(request));
+      const found = await searchEngine.searchContext(request.message, searchOptionsFor(request));
       const search = isRecord(found) ? found : searchSkippedRecord();
       console.log('🔎 RAG results:', listOf(search.results).length);
       console.log('RAG mode:', textOr(asRecord(search.retrieval).mode, 'unknown'));
@@ -304,5 +297,6 @@ export class RequestEngine {
   }
 }
 
-window.Quenara_RequestEngine = new RequestEngine();
+export const requestEngine = new RequestEngine();
+window.Quenara_RequestEngine = requestEngine;
 console.log('✅ Quenara RAG Request Engine V2 loaded');

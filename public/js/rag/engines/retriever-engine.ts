@@ -2,8 +2,8 @@
 // candidates from the vector engine, merged into one record form, de-duplicated, ranked by a
 // weighted mix of both signals and spread so every document shows its best chunk first.
 
-import { pageName } from '../../config/page-name.ts';
-import type { RowSnapshot } from '../storage/knowledge-store.ts';
+import { knowledgeStore, type RowSnapshot } from '../storage/knowledge-store.ts';
+import { vectorEngine } from './vector-engine.ts';
 import { scopedDocumentId, searchDocumentChunks } from '../search/document-scope.ts';
 import {
   BANNER,
@@ -306,10 +306,9 @@ export class RetrieverEngine {
    * narrowed to one document, which each side reads on its own, or when the store cannot list rows.
    */
   async readSnapshot(options: Loose): Promise<RowSnapshot | null> {
-    const store = pageName('Quenara_KnowledgeStore');
-    if (!store || typeof store.readSnapshot !== 'function' || scopedDocumentId(options)) return null;
+    if (scopedDocumentId(options)) return null;
     const semanticRows = positiveLimit(options.documentLimit, 100, 1000);
-    return store.readSnapshot({
+    return knowledgeStore.readSnapshot({
       limit: Math.max(LEXICAL_ROWS, semanticRows),
       collection: options.collection as string | null | undefined,
       userId: options.userId as string | null | undefined,
@@ -317,19 +316,12 @@ export class RetrieverEngine {
   }
 
   async retrieveLexical(question: string, options: Loose = {}): Promise<Loose[]> {
-    const store = pageName('Quenara_KnowledgeStore');
-    if (!store) {
-      console.warn('⚠️ Quenara Knowledge Store is not loaded.');
-      return [];
-    }
     try {
       const documentId = scopedDocumentId(options);
-      if (documentId) return await searchDocumentChunks(store, documentId, question, { limit: options.limit, userId: options.userId });
+      if (documentId) return await searchDocumentChunks(knowledgeStore, documentId, question, { limit: options.limit, userId: options.userId });
       const read = { limit: options.limit, collection: options.collection, userId: options.userId } as Loose;
       if (options.snapshot) read.snapshot = options.snapshot;
-      if (typeof store.searchChunks === 'function') return this.normalizeResults(await store.searchChunks(question, read));
-      if (typeof store.search === 'function') return this.normalizeResults(await store.search(question, read));
-      return [];
+      return this.normalizeResults(await knowledgeStore.searchChunks(question, read));
     } catch (error) {
       console.error('❌ Lexical retrieval failed:', error);
       return [];
@@ -337,11 +329,6 @@ export class RetrieverEngine {
   }
 
   async retrieveSemantic(question: string, options: Loose = {}): Promise<Loose[]> {
-    const engine = pageName('Quenara_VectorEngine');
-    if (!engine || typeof engine.searchKnowledge !== 'function') {
-      console.warn('⚠️ Quenara Vector Engine semantic search is not available.');
-      return [];
-    }
     try {
       const search: Loose = {
         limit: options.limit,
@@ -356,7 +343,7 @@ export class RetrieverEngine {
       const documentId = scopedDocumentId(options);
       if (documentId) search.documentId = documentId;
       if (options.snapshot) search.snapshot = options.snapshot;
-      return this.normalizeResults(await engine.searchKnowledge(question, search));
+      return this.normalizeResults(await vectorEngine.searchKnowledge(question, search));
     } catch (error) {
       console.warn('⚠️ Semantic retrieval failed. Continuing with lexical results.', error);
       return [];
@@ -408,5 +395,6 @@ export class RetrieverEngine {
   }
 }
 
-window.Quenara_RetrieverEngine = new RetrieverEngine();
+export const retrieverEngine = new RetrieverEngine();
+window.Quenara_RetrieverEngine = retrieverEngine;
 console.log('✅ Quenara RAG Retriever Engine V2 loaded');

@@ -2,8 +2,9 @@
 // stored inside the owner's document chunks. There is no vector table and no index; the rows are
 // read whole and compared in memory, so the comparison loop below is the cost of every question.
 
-import { pageName } from '../../config/page-name.ts';
-import type { KnowledgeStore, RowSnapshot } from '../storage/knowledge-store.ts';
+import { embeddingManager } from '../managers/embedding-manager.ts';
+import { embeddingProviderBridge } from '../managers/embedding-provider-bridge.ts';
+import { knowledgeStore, type RowSnapshot } from '../storage/knowledge-store.ts';
 import { chunkOf } from '../storage/prepared-row.ts';
 import { readDocumentRow, scopedDocumentId } from '../search/document-scope.ts';
 import { BANNER, asRecord, hasText, positiveLimit, textOf, type Loose } from '../search/retrieval-values.ts';
@@ -62,9 +63,7 @@ export class VectorEngine {
       const snapshot = scopedDocumentId(options) ? null : (options.snapshot as RowSnapshot | null | undefined);
       if (snapshot) return await this.searchPrepared(queryVector, snapshot, options);
 
-      const store = pageName('Quenara_KnowledgeStore');
-      if (!store) throw new Error('Quenara Knowledge Store is not loaded.');
-      const rows = await this.readRows(store, options);
+      const rows = await this.readRows(options);
       if (rows.length === 0) {
         console.log('ℹ️ No knowledge documents available.');
         return [];
@@ -74,7 +73,7 @@ export class VectorEngine {
       const rowOf: Loose[] = [];
       const vectors: unknown[] = [];
       for (const row of rows) {
-        const normalized = typeof store.normalizeChunks === 'function' ? store.normalizeChunks(row.chunks, row) ?? [] : [];
+        const normalized = knowledgeStore.normalizeChunks(row.chunks, row);
         for (const chunk of normalized) {
           const embedding = chunk.embedding;
           if (!Array.isArray(embedding) || embedding.length !== queryVector.length) continue;
@@ -137,27 +136,20 @@ export class VectorEngine {
   }
 
   private async createQueryVector(query: string, options: Loose): Promise<unknown[]> {
-    const manager = pageName('Quenara_RAG_EmbeddingManager');
-    if (!manager) throw new Error('Quenara RAG Embedding Manager is not loaded.');
-    let vector: unknown = null;
-    if (typeof manager.createQueryEmbedding === 'function') vector = await manager.createQueryEmbedding(query, options);
-    if (!isNonEmptyList(vector)) {
-      const bridge = pageName('Quenara_RAG_EmbeddingProviderBridge');
-      if (bridge && typeof bridge.embed === 'function') vector = await bridge.embed(query, options);
-    }
+    let vector: unknown = await embeddingManager.createQueryEmbedding(query, options);
+    if (!isNonEmptyList(vector)) vector = await embeddingProviderBridge.embed(query, options);
     if (!isNonEmptyList(vector)) throw new Error('Quenara Vector Engine: query embedding could not be created.');
     // The manager may answer from its cache with the very list it keeps; work on a copy of it.
     return [...vector];
   }
 
-  private async readRows(store: KnowledgeStore, options: Loose): Promise<Loose[]> {
+  private async readRows(options: Loose): Promise<Loose[]> {
     const documentId = scopedDocumentId(options);
-    if (documentId) return readDocumentRow(store, documentId, options.userId);
-    if (typeof store.getAll !== 'function') return [];
+    if (documentId) return readDocumentRow(knowledgeStore, documentId, options.userId);
     const read: Loose = { limit: options.documentLimit ?? 100 };
     if (options.collection !== undefined && options.collection !== null) read.collection = options.collection;
     if (options.userId !== undefined && options.userId !== null) read.userId = options.userId;
-    const rows = await store.getAll(read);
+    const rows = await knowledgeStore.getAll(read);
     return Array.isArray(rows) ? rows.filter((row) => row !== null && typeof row === 'object') : [];
   }
 
@@ -228,9 +220,10 @@ export class VectorEngine {
   health(): Loose {
     return {
       ready: true,
-      knowledgeStore: pageName('Quenara_KnowledgeStore') !== undefined,
-      embeddingManager: pageName('Quenara_RAG_EmbeddingManager') !== undefined,
-      embeddingBridge: pageName('Quenara_RAG_EmbeddingProviderBridge') !== undefined,
+      // Imported, so on every page that has this engine.
+      knowledgeStore: true,
+      embeddingManager: true,
+      embeddingBridge: true,
       semanticSearch: true,
       statistics: { ...this.stats },
     };
@@ -258,5 +251,6 @@ export function shapeCandidate(chunk: Loose, row: Loose): Loose {
   };
 }
 
-window.Quenara_VectorEngine = new VectorEngine();
+export const vectorEngine = new VectorEngine();
+window.Quenara_VectorEngine = vectorEngine;
 console.log('✅ Quenara RAG Vector Engine V2 loaded');

@@ -2,7 +2,8 @@
 // (or, without a working retriever, the knowledge store's lexical chunk search), cut at a score
 // floor, then a source-labelled context text, citations and the documents they come from.
 
-import { pageName } from '../../config/page-name.ts';
+import { retrieverEngine } from '../engines/retriever-engine.ts';
+import { knowledgeStore } from '../storage/knowledge-store.ts';
 import { scopedDocumentId, searchDocumentChunks } from './document-scope.ts';
 import {
   BANNER,
@@ -233,13 +234,8 @@ export class SearchEngine {
   }
 
   async retrieve(question: string, options: Loose = {}): Promise<SearchRetrieveResult> {
-    const retriever = pageName('Quenara_RetrieverEngine');
-    if (!retriever || typeof retriever.retrieve !== 'function') {
-      console.warn('⚠️ Quenara Retriever Engine is not loaded.');
-      return { success: true, query: question, results: await this.fallbackSearch(question, options), retrieval: { mode: 'fallback' } };
-    }
     try {
-      const answer = await retriever.retrieve(question, {
+      const answer = await retrieverEngine.retrieve(question, {
         ...options,
         candidateLimit: options.candidateLimit ?? this.config.candidateLimit,
         finalLimit: options.limit ?? this.config.maxResults,
@@ -265,26 +261,18 @@ export class SearchEngine {
   }
 
   async fallbackSearch(question: string, options: Loose = {}): Promise<Loose[]> {
-    const store = pageName('Quenara_KnowledgeStore');
-    if (!store) return [];
     try {
       const limit = options.limit ?? this.config.maxResults;
       const documentId = scopedDocumentId(options);
-      if (documentId) return await searchDocumentChunks(store, documentId, question, { limit, userId: options.userId });
-      if (typeof store.searchChunks === 'function') {
-        return normalizeResultList(
-          await store.searchChunks(question, {
-            limit,
-            documentLimit: options.documentLimit,
-            collection: options.collection,
-            userId: options.userId,
-          } as Loose),
-        );
-      }
-      if (typeof store.search === 'function') {
-        return normalizeResultList(await store.search(question, { limit, collection: options.collection, userId: options.userId } as Loose));
-      }
-      return [];
+      if (documentId) return await searchDocumentChunks(knowledgeStore, documentId, question, { limit, userId: options.userId });
+      return normalizeResultList(
+        await knowledgeStore.searchChunks(question, {
+          limit,
+          documentLimit: options.documentLimit,
+          collection: options.collection,
+          userId: options.userId,
+        } as Loose),
+      );
     } catch (error) {
       console.error('❌ Fallback search failed:', error);
       return [];
@@ -316,5 +304,6 @@ export class SearchEngine {
   }
 }
 
-window.Quenara_SearchEngine = new SearchEngine();
+export const searchEngine = new SearchEngine();
+window.Quenara_SearchEngine = searchEngine;
 console.log('✅ Quenara RAG Search Engine V3 loaded');

@@ -1,22 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AttachmentProcessor } from '../../../../public/js/rag/engines/attachment-processor.ts';
+import { parserEngine } from '../../../../public/js/rag/parsers/parser-engine.ts';
 import { quietConsole } from '../search/fake-documents.ts';
 
+// A vision engine is another area's to publish; the page may have none.
 const scope = window as unknown as Record<string, unknown>;
 const file = (name: string, type: string, size = 10) => ({ name, type, size });
 const parsed = { text: 'Parsed words', pages: [{ page: 1 }], metadata: { parser: 'PDFParser' }, statistics: { characters: 12 } };
 
 beforeEach(() => {
   quietConsole(vi);
-  scope.Quenara_ParserEngine = {
-    parse: vi.fn(async (f: { type: string }) => {
-      if (f.type === 'application/x-unknown') throw new Error('Unsupported file type: application/x-unknown (.bin)');
-      return parsed;
-    }),
-  };
+  vi.spyOn(parserEngine, 'parse').mockImplementation(async (f) => {
+    if (f?.type === 'application/x-unknown') throw new Error('Unsupported file type: application/x-unknown (.bin)');
+    return parsed as never;
+  });
 });
 afterEach(() => {
-  delete scope.Quenara_ParserEngine;
   delete scope.Quenara_VisionEngine;
   vi.restoreAllMocks();
 });
@@ -39,8 +38,7 @@ describe('attachments', () => {
   it('describes audio and video without parsing them', async () => {
     const [record] = await new AttachmentProcessor().process([file('talk.mp3', 'audio/mpeg', 99)]);
     expect(record).toMatchObject({ kind: 'media', parsed: false, text: '', metadata: { parser: 'MediaMetadataProcessor', mediaType: 'audio/mpeg', fileName: 'talk.mp3', size: 99 } });
-    expect(scope.Quenara_ParserEngine).toMatchObject({ parse: expect.any(Function) });
-    expect((scope.Quenara_ParserEngine as { parse: ReturnType<typeof vi.fn> }).parse).not.toHaveBeenCalled();
+    expect(parserEngine.parse).not.toHaveBeenCalled();
   });
 
   it('turns a parse failure into a failure record and goes on with the next attachment', async () => {
@@ -51,10 +49,12 @@ describe('attachments', () => {
     expect(processor.getStats()).toEqual({ processed: 2, successful: 1, failed: 1, unsupported: 0 });
   });
 
-  it('fails every document, and no image, without a parser engine', async () => {
-    delete scope.Quenara_ParserEngine;
-    const records = await new AttachmentProcessor().process([file('a.txt', 'text/plain'), file('b.gif', 'image/gif')]);
-    expect(records.map((r) => [r.success, r.error])).toEqual([[false, 'Quenara Parser Engine is not available.'], [true, undefined]]);
+  it('fails every document, and no image, when the parser engine fails', async () => {
+    vi.mocked(parserEngine.parse).mockRejectedValue(new Error('the parser crashed'));
+    const records = await new AttachmentProcessor().process([file('a.txt', 'text/plain'), file('b.gif', 'image/gif'), file('c.md', 'text/markdown')]);
+    expect(records.map((r) => [r.success, r.error])).toEqual([
+      [false, 'the parser crashed'], [true, undefined], [false, 'the parser crashed'],
+    ]);
   });
 
   it('uses a published vision engine for images, and the metadata record when it fails', async () => {

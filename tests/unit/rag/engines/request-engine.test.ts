@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RequestEngine, buildAttachmentText } from '../../../../public/js/rag/engines/request-engine.ts';
-import { ContextBuilder } from '../../../../public/js/rag/engines/context-builder.ts';
+import { attachmentProcessor } from '../../../../public/js/rag/engines/attachment-processor.ts';
+import { contextBuilder } from '../../../../public/js/rag/engines/context-builder.ts';
+import { searchEngine } from '../../../../public/js/rag/search/search-engine.ts';
 import { quietConsole } from '../search/fake-documents.ts';
 
+// The prompt manager and the router belong to the AI engine, which publishes them for the page.
 const scope = window as unknown as Record<string, unknown>;
-const names = ['Quenara_AttachmentProcessor', 'Quenara_SearchEngine', 'Quenara_ContextBuilder', 'Quenara_PromptManager', 'Quenara_ProviderRouter'];
+const names = ['Quenara_PromptManager', 'Quenara_ProviderRouter'];
 const engine = new RequestEngine();
 
 const passage = (content: string) => ({ document_id: 'doc-1', title: 'guide.md', collection: 'General', content, score: 0.8 });
@@ -28,13 +31,15 @@ function install(collaborators: Record<string, unknown>) {
   Object.assign(scope, collaborators);
 }
 
+/** The attachment processor answering every list of attachments with `answer`. */
+const processWith = (answer: () => Promise<unknown[]>) => vi.spyOn(attachmentProcessor, 'process').mockImplementation(answer as never);
+
 beforeEach(() => {
   quietConsole(vi);
   generate = vi.fn(async (_prompt: string, _options: Record<string, unknown>) => ({ response: 'An answer.', provider: 'groq' }));
   searchContext = vi.fn(async () => searchRecord([passage('Step one.')]));
+  vi.spyOn(searchEngine, 'searchContext').mockImplementation(searchContext as never);
   install({
-    Quenara_SearchEngine: { searchContext },
-    Quenara_ContextBuilder: new ContextBuilder(),
     Quenara_PromptManager: { build: (input: { documentContext: string; userMessage: string }) => ({ prompt: `${input.documentContext}\n\nQ: ${input.userMessage}` }) },
     Quenara_ProviderRouter: { generate },
   });
@@ -82,8 +87,8 @@ describe('degradations', () => {
     expect(searchContext).not.toHaveBeenCalled();
   });
 
-  it('answers without a search engine, recording the skipped search', async () => {
-    delete scope.Quenara_SearchEngine;
+  it('answers when the search engine gives no record, recording the skipped search', async () => {
+    searchContext.mockResolvedValueOnce(undefined);
     const result = await engine.execute({ message: 'question' });
     expect(result.search).toEqual({ success: true, results: [], citations: [], documents: [], context: '', total: 0, hasResults: false, retrieval: { mode: 'none' } });
     expect(result.answer).toBe('An answer.');
@@ -97,38 +102,39 @@ describe('degradations', () => {
     expect(result.answer).toBe('An answer.');
   });
 
-  it('without a context builder, one attachment and no passages make the context exactly the attachment block', async () => {
-    delete scope.Quenara_ContextBuilder;
+  it('when the context builder gives no context text, one attachment and no passages make the context exactly the attachment block', async () => {
+    vi.spyOn(contextBuilder, 'build').mockReturnValue({} as never);
     searchContext.mockResolvedValueOnce(searchRecord([]));
-    install({ Quenara_AttachmentProcessor: { process: async () => [attachment] } });
+    processWith(async () => [attachment]);
     const result = await engine.execute({ message: 'question', attachments: [{ file: {} }] });
     expect(result.context.documentContext).toBe(attachmentBlock);
     expect(sentPrompt()).toBe(`${attachmentBlock}\n\nQ: question`);
   });
 
-  it('without a context builder, joins the search context and the attachment blocks', async () => {
-    delete scope.Quenara_ContextBuilder;
-    install({ Quenara_AttachmentProcessor: { process: async () => [attachment] } });
+  it('when the context builder gives no context text, joins the search context and the attachment blocks', async () => {
+    vi.spyOn(contextBuilder, 'build').mockReturnValue({} as never);
+    processWith(async () => [attachment]);
     const result = await engine.execute({ message: 'question', attachments: [{ file: {} }] });
     expect(result.context.documentContext).toBe(`[Source 1]\nStep one.\n\n${attachmentBlock}`);
   });
 
   it('keeps the search context alone when the context builder fails', async () => {
-    install({ Quenara_ContextBuilder: { build: () => { throw new Error('builder broke'); } }, Quenara_AttachmentProcessor: { process: async () => [attachment] } });
+    vi.spyOn(contextBuilder, 'build').mockImplementation(() => { throw new Error('builder broke'); });
+    processWith(async () => [attachment]);
     const result = await engine.execute({ message: 'question', attachments: [{ file: {} }] });
     expect(result.context.documentContext).toBe('[Source 1]\nStep one.');
     expect(result.context.sources).toEqual([]);
   });
 
   it('goes on without attachment text when processing fails', async () => {
-    install({ Quenara_AttachmentProcessor: { process: async () => { throw new Error('parser crashed'); } } });
+    processWith(async () => { throw new Error('parser crashed'); });
     const result = await engine.execute({ message: 'question', attachments: [{ file: {} }] });
     expect(result.context.documentContext).not.toContain('File Name:');
   });
 
   it('hands back the processed attachments, so the screen can name those that could not be read', async () => {
     const unreadable = { success: false, name: 'minutes.pdf', type: 'application/pdf', supported: false, parsed: false, error: 'Invalid PDF structure.' };
-    install({ Quenara_AttachmentProcessor: { process: async () => [attachment, unreadable] } });
+    processWith(async () => [attachment, unreadable]);
     const result = await engine.execute({ message: 'question', attachments: [{ file: {} }, { file: {} }] });
     expect(result.attachments).toEqual([attachment, unreadable]);
     expect((await engine.execute({ message: 'question' })).attachments).toEqual([]);
@@ -176,7 +182,7 @@ describe('attachment text', () => {
   });
 
   it('places an attachment after two short passages as the third source, and not after eight', async () => {
-    install({ Quenara_AttachmentProcessor: { process: async () => [attachment] } });
+    processWith(async () => [attachment]);
     searchContext.mockResolvedValueOnce(searchRecord([passage('One.'), passage('Two.')]));
     const two = await engine.execute({ message: 'question', attachments: [{ file: {} }] });
     expect(two.context.documentContext.split('\n\n')[2]).toBe('[Retrieved Source 3]\nDocument: notes.txt\nContent:\nMeeting at noon.');

@@ -8,24 +8,24 @@ import {
   rankHybrid,
   removeDuplicates,
 } from '../../../../public/js/rag/engines/retriever-engine.ts';
+import { vectorEngine } from '../../../../public/js/rag/engines/vector-engine.ts';
+import { knowledgeStore } from '../../../../public/js/rag/storage/knowledge-store.ts';
 import { quietConsole } from '../search/fake-documents.ts';
 
-const scope = window as unknown as Record<string, unknown>;
 const lexical = (document_id: string, content: string, score: number) => ({ document_id, content, text: content, score, lexicalScore: score, semanticScore: 0, source: 'knowledge-store' });
 const semantic = (document_id: string, content: string, similarity: number) => ({ document_id, content, similarity, vectorScore: similarity, score: similarity });
 
-function installSides(lex: unknown[] | Error | null, sem: unknown[] | Error | null) {
-  const searchChunks = vi.fn(async () => { if (lex instanceof Error) throw lex; return lex; });
-  const searchKnowledge = vi.fn(async () => { if (sem instanceof Error) throw sem; return sem; });
-  scope.Quenara_KnowledgeStore = lex === null ? undefined : { searchChunks };
-  scope.Quenara_VectorEngine = sem === null ? undefined : { searchKnowledge };
+/** Each side answers its candidates, or fails with the error given. */
+function installSides(lex: unknown[] | Error, sem: unknown[] | Error) {
+  const searchChunks = vi.spyOn(knowledgeStore, 'searchChunks').mockImplementation(async () => { if (lex instanceof Error) throw lex; return lex as never; });
+  const searchKnowledge = vi.spyOn(vectorEngine, 'searchKnowledge').mockImplementation(async () => { if (sem instanceof Error) throw sem; return sem as never; });
+  // No rows to share: each side is asked on its own, as the fakes answer.
+  vi.spyOn(knowledgeStore, 'readSnapshot').mockResolvedValue(null);
   return { searchChunks, searchKnowledge };
 }
 
 beforeEach(() => quietConsole(vi));
 afterEach(() => {
-  delete scope.Quenara_KnowledgeStore;
-  delete scope.Quenara_VectorEngine;
   vi.restoreAllMocks();
 });
 
@@ -58,18 +58,18 @@ describe('hybrid ranking', () => {
     expect(ranked.map((r) => r.content)).toEqual(['both ways', 'words only']);
   });
 
-  it('uses lexical scores alone when the vector engine is missing', async () => {
-    installSides([lexical('1', 'a', 0.5), lexical('2', 'b', 0.25)], null);
+  it('uses lexical scores alone when the vector engine finds nothing', async () => {
+    installSides([lexical('1', 'a', 0.5), lexical('2', 'b', 0.25)], []);
     const result = await new RetrieverEngine().retrieve('question');
     // The largest lexical score is below 1, so it is divided by 1.
     expect(result.results.map((r) => r.hybridScore)).toEqual([0.35 * 0.5, 0.35 * 0.25]);
     expect(result.retrieval).toMatchObject({ lexical: 2, semantic: 0 });
   });
 
-  it('answers from lexical candidates when the semantic side fails, and from semantic ones when the store is missing', async () => {
+  it('answers from lexical candidates when the semantic side fails, and from semantic ones when the store fails', async () => {
     installSides([lexical('1', 'a', 2)], new Error('no vector'));
     expect((await new RetrieverEngine().retrieve('question')).results.map((r) => r.content)).toEqual(['a']);
-    installSides(null, [semantic('2', 'b', 0.4)]);
+    installSides(new Error('offline'), [semantic('2', 'b', 0.4)]);
     const result = await new RetrieverEngine().retrieve('question');
     expect(result.results.map((r) => [r.content, r.hybridScore])).toEqual([['b', 0.4 * 0.65 + 0.4 * 0.35]]);
   });

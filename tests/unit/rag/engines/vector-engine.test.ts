@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VectorEngine } from '../../../../public/js/rag/engines/vector-engine.ts';
+import { embeddingManager } from '../../../../public/js/rag/managers/embedding-manager.ts';
+import { embeddingProviderBridge } from '../../../../public/js/rag/managers/embedding-provider-bridge.ts';
+import { knowledgeStore } from '../../../../public/js/rag/storage/knowledge-store.ts';
 import { cosineSimilarity, normalizeVector, packVectors, rankPackedVectors, rankVectors, validateVector } from '../../../../public/js/rag/search/vector-ranking.ts';
 import { buildChunk, buildDocument, fakeDocumentsClient, quietConsole } from '../search/fake-documents.ts';
 
-const scope = window as unknown as Record<string, unknown>;
+/** The embedding manager answering every question with `answer`. */
+const queryVectors = (answer: () => Promise<number[] | null>) => vi.spyOn(embeddingManager, 'createQueryEmbedding').mockImplementation(answer);
 
 beforeEach(() => quietConsole(vi));
 afterEach(() => {
-  delete scope.Quenara_RAG_EmbeddingManager;
-  delete scope.Quenara_RAG_EmbeddingProviderBridge;
   delete window.supabaseClient;
   vi.restoreAllMocks();
 });
@@ -169,12 +171,10 @@ describe('semantic search over stored chunks', () => {
 
   it('compares the question\'s vector with same-length stored vectors, newest rows first on ties', async () => {
     window.supabaseClient = fakeDocumentsClient(rows).client;
-    await import('../../../../public/js/rag/storage/knowledge-store.ts');
-    const manager = { createQueryEmbedding: vi.fn(async () => [2, 0, 0]) };
-    scope.Quenara_RAG_EmbeddingManager = manager;
+    const createQueryEmbedding = queryVectors(async () => [2, 0, 0]);
     const engine = new VectorEngine();
     const found = await engine.searchKnowledge('  what matches?  ', { limit: 5 });
-    expect(manager.createQueryEmbedding).toHaveBeenCalledWith('what matches?', { limit: 5 });
+    expect(createQueryEmbedding).toHaveBeenCalledWith('what matches?', { limit: 5 });
     expect(found.map((m) => [m.document_id, m.content, m.similarity, m.collection, m.file_name])).toEqual([
       ['new', 'same vector newer', 1, 'Notes', 'new.txt'],
       ['old', 'older match', 1, 'General', 'old.txt'],
@@ -183,31 +183,31 @@ describe('semantic search over stored chunks', () => {
   });
 
   it('asks for no vector for a blank question', async () => {
-    const manager = { createQueryEmbedding: vi.fn(async () => [1]) };
-    scope.Quenara_RAG_EmbeddingManager = manager;
+    const createQueryEmbedding = queryVectors(async () => [1]);
     expect(await new VectorEngine().searchKnowledge('   ')).toEqual([]);
-    expect(manager.createQueryEmbedding).not.toHaveBeenCalled();
+    expect(createQueryEmbedding).not.toHaveBeenCalled();
   });
 
   it('falls back on the bridge when the manager gives no vector, but not after a thrown error', async () => {
     window.supabaseClient = fakeDocumentsClient(rows).client;
-    await import('../../../../public/js/rag/storage/knowledge-store.ts');
-    const bridge = { embed: vi.fn(async () => [1, 0, 0]) };
-    scope.Quenara_RAG_EmbeddingProviderBridge = bridge;
-    scope.Quenara_RAG_EmbeddingManager = { createQueryEmbedding: async () => null };
+    const embed = vi.spyOn(embeddingProviderBridge, 'embed').mockResolvedValue([1, 0, 0]);
+    const createQueryEmbedding = queryVectors(async () => null);
     expect(await new VectorEngine().searchKnowledge('question')).toHaveLength(2);
-    expect(bridge.embed).toHaveBeenCalledTimes(1);
+    expect(embed).toHaveBeenCalledTimes(1);
 
-    scope.Quenara_RAG_EmbeddingManager = { createQueryEmbedding: async () => { throw new Error('quota'); } };
+    createQueryEmbedding.mockRejectedValue(new Error('quota'));
     const engine = new VectorEngine();
     await expect(engine.searchKnowledge('question')).rejects.toThrow('quota');
-    expect(bridge.embed).toHaveBeenCalledTimes(1);
+    expect(embed).toHaveBeenCalledTimes(1);
     expect(engine.statistics()).toMatchObject({ failures: 1, semanticSearches: 0 });
   });
 
   it.each([
-    ['no embedding manager', () => {}, 'Quenara RAG Embedding Manager is not loaded.'],
-    ['no vector from manager or bridge', () => { scope.Quenara_RAG_EmbeddingManager = { createQueryEmbedding: async () => [] }; }, 'Quenara Vector Engine: query embedding could not be created.'],
+    ['no embedding provider registered', () => {}, 'No Embedding Provider Available.'],
+    ['no vector from manager or bridge', () => {
+      queryVectors(async () => []);
+      vi.spyOn(embeddingProviderBridge, 'embed').mockResolvedValue([]);
+    }, 'Quenara Vector Engine: query embedding could not be created.'],
   ])('fails and counts the failure with %s', async (_label, arrange, message) => {
     arrange();
     const engine = new VectorEngine();
@@ -216,8 +216,7 @@ describe('semantic search over stored chunks', () => {
   });
 
   it('finds nothing, without failing, when no row or no same-length vector exists', async () => {
-    await import('../../../../public/js/rag/storage/knowledge-store.ts');
-    scope.Quenara_RAG_EmbeddingManager = { createQueryEmbedding: async () => [1, 0, 0, 0] };
+    queryVectors(async () => [1, 0, 0, 0]);
     window.supabaseClient = fakeDocumentsClient([]).client;
     expect(await new VectorEngine().searchKnowledge('question')).toEqual([]);
     window.supabaseClient = fakeDocumentsClient(rows).client;
@@ -301,14 +300,14 @@ describe('the semantic search over prepared rows', () => {
   });
 
   it('finds what reading the stored rows finds, similarities bit for bit, on 300 generated sets', async () => {
-    await import('../../../../public/js/rag/storage/knowledge-store.ts');
-    const store = window.Quenara_KnowledgeStore!;
+    const store = knowledgeStore;
+    const createQueryEmbedding = queryVectors(async () => null);
     for (let run = 0; run < 300; run++) {
       const next = random(run + 7);
       const dims = 2 + Math.floor(next() * 40);
       const rows = generatedRows(next, dims);
       const query = (vector(next, dims) as unknown[]).map((v) => (typeof v === 'number' && Number.isFinite(v) ? v : 0.5));
-      scope.Quenara_RAG_EmbeddingManager = { createQueryEmbedding: async () => query };
+      createQueryEmbedding.mockResolvedValue(query);
       window.supabaseClient = fakeDocumentsClient(rows).client;
       const options = { limit: [1, 5, 30, 64, 65, 200][run % 6], minSimilarity: [0.25, -1, 0][run % 3] };
       const read = await new VectorEngine().searchKnowledge('question', options);

@@ -1,7 +1,8 @@
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../../../public/js/rag/storage/knowledge-store.ts';
 import '../../../../public/js/rag/engines/vector-engine.ts';
-import '../../../../public/js/rag/engines/retriever-engine.ts';
+import { retrieverEngine } from '../../../../public/js/rag/engines/retriever-engine.ts';
+import { embeddingManager } from '../../../../public/js/rag/managers/embedding-manager.ts';
 import '../../../../public/js/rag/search/search-engine.ts';
 import '../../../../public/js/rag/engines/context-builder.ts';
 import '../../../../public/js/rag/engines/request-engine.ts';
@@ -33,7 +34,6 @@ const stranger = buildDocument({ id: 'doc-9', user_id: 'user-2', file_name: 'bud
 const rows = [budget, plans, finance, stranger];
 
 const question = 'budget report';
-const queryEmbedding = vi.fn(async () => [1, 0, 0, 0, 0]);
 
 // Hand-worked: lexical (knowledge store) scores of "budget report":
 //   A "The annual budget report is attached." 1.0 (phrase) + 2 × 0.15 + 0.2 × 2/2 = 1.5
@@ -51,17 +51,20 @@ const expected = {
 
 let reads: { reads: number; filters: Array<Record<string, unknown>> };
 
+beforeAll(() => {
+  vi.spyOn(embeddingManager, 'createQueryEmbedding').mockImplementation(async () => [1, 0, 0, 0, 0]);
+});
+
 beforeEach(() => {
   quietConsole(vi);
   const fake = fakeDocumentsClient(rows);
   window.supabaseClient = fake.client;
   reads = fake.state;
-  (window as unknown as Record<string, unknown>).Quenara_RAG_EmbeddingManager = { createQueryEmbedding: queryEmbedding };
 });
 
 afterAll(() => {
   delete window.supabaseClient;
-  delete (window as unknown as Record<string, unknown>).Quenara_RAG_EmbeddingManager;
+  vi.restoreAllMocks();
 });
 
 describe('one question through the whole ranking', () => {
@@ -178,18 +181,17 @@ describe('a question narrowed to one document', () => {
     expect(result.results).toEqual([]);
   });
 
-  it('narrows the lexical fallback too when the retriever is missing', async () => {
-    const retriever = window.Quenara_RetrieverEngine;
-    delete window.Quenara_RetrieverEngine;
+  it('narrows the lexical fallback too when the retriever fails', async () => {
+    const retrieve = vi.spyOn(retrieverEngine, 'retrieve').mockRejectedValue(new Error('ranking broke'));
     try {
       const result = await window.Quenara_SearchEngine!.searchContext(question, { documentId: 'doc-1' });
-      expect(result.retrieval).toEqual({ mode: 'fallback' });
+      expect(result.retrieval).toEqual({ mode: 'fallback', error: 'ranking broke' });
       expect(result.results.map((r) => [r.content, r.score])).toEqual([
         ['The annual budget report is attached.', expect.closeTo(1.5, 12)],
         ['Our budget grew.', expect.closeTo(0.25, 12)],
       ]);
     } finally {
-      window.Quenara_RetrieverEngine = retriever;
+      retrieve.mockRestore();
     }
   });
 

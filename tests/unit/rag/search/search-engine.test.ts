@@ -1,21 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { retrieverEngine } from '../../../../public/js/rag/engines/retriever-engine.ts';
 import { SearchEngine, buildSearchContext } from '../../../../public/js/rag/search/search-engine.ts';
+import { knowledgeStore } from '../../../../public/js/rag/storage/knowledge-store.ts';
 import { quietConsole } from './fake-documents.ts';
 
-const scope = window as unknown as Record<string, unknown>;
 const engine = new SearchEngine();
 const result = (fields: Record<string, unknown>) => ({ document_id: 'd1', title: 'One.pdf', collection: 'General', content: 'text', score: 0.5, ...fields });
 
 function installRetriever(answer: unknown) {
-  const retrieve = vi.fn(async () => { if (answer instanceof Error) throw answer; return answer; });
-  scope.Quenara_RetrieverEngine = { retrieve };
-  return retrieve;
+  return vi.spyOn(retrieverEngine, 'retrieve').mockImplementation(async () => { if (answer instanceof Error) throw answer; return answer as never; });
 }
+
+/** The store's lexical chunk search, the fallback's one source. */
+const storeChunks = (answer: () => Promise<unknown[]>) => vi.spyOn(knowledgeStore, 'searchChunks').mockImplementation(answer as never);
 
 beforeEach(() => quietConsole(vi));
 afterEach(() => {
-  delete scope.Quenara_RetrieverEngine;
-  delete scope.Quenara_KnowledgeStore;
   vi.restoreAllMocks();
 });
 
@@ -50,18 +50,18 @@ describe('search', () => {
     expect((await engine.searchContext('question', { limit: 3 })).total).toBe(3);
   });
 
-  it('falls back on the store\'s lexical chunks without a retriever, best first, at most `limit`', async () => {
-    const searchChunks = vi.fn(async () => [result({ score: 1.4 }), result({ score: 0.4 }), result({ score: 0.2 })]);
-    scope.Quenara_KnowledgeStore = { searchChunks };
+  it('falls back on the store\'s lexical chunks when the retriever fails, best first, at most `limit`', async () => {
+    installRetriever(new Error('ranking broke'));
+    const searchChunks = storeChunks(async () => [result({ score: 1.4 }), result({ score: 0.4 }), result({ score: 0.2 })]);
     const found = await engine.searchContext('question', { limit: 2, collection: 'General', userId: 'u' });
-    expect(found.retrieval).toEqual({ mode: 'fallback' });
+    expect(found.retrieval).toEqual({ mode: 'fallback', error: 'ranking broke' });
     expect(found.results.map((r) => r.score)).toEqual([1.4, 0.4]);
     expect(searchChunks).toHaveBeenCalledWith('question', { limit: 2, documentLimit: 200, collection: 'General', userId: 'u' });
   });
 
   it('falls back with the failure\'s message when the retriever throws', async () => {
     installRetriever(new Error('ranking broke'));
-    scope.Quenara_KnowledgeStore = { searchChunks: async () => [result({ score: 2 })] };
+    storeChunks(async () => [result({ score: 2 })]);
     const found = await engine.searchContext('question');
     expect(found.retrieval).toEqual({ mode: 'fallback', error: 'ranking broke' });
     expect(found.total).toBe(1);
@@ -72,9 +72,11 @@ describe('search', () => {
     expect(await engine.searchContext('question')).toMatchObject({ success: true, query: 'question', total: 0, hasResults: false, retrieval: { mode: 'hybrid' } });
   });
 
-  it('gives no results when the fallback fails or has no store', async () => {
+  it('gives no results when the fallback fails or its store finds nothing', async () => {
+    installRetriever(new Error('ranking broke'));
+    const searchChunks = storeChunks(async () => []);
     expect((await engine.searchContext('question')).results).toEqual([]);
-    scope.Quenara_KnowledgeStore = { searchChunks: async () => { throw new Error('offline'); } };
+    searchChunks.mockRejectedValue(new Error('offline'));
     expect((await engine.searchContext('question')).results).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { RowCache } from '../../../../public/js/rag/storage/row-cache.ts';
 import { KnowledgeStore } from '../../../../public/js/rag/storage/knowledge-store.ts';
 import { VectorEngine } from '../../../../public/js/rag/engines/vector-engine.ts';
+import { embeddingManager } from '../../../../public/js/rag/managers/embedding-manager.ts';
 import { prepareRow } from '../../../../public/js/rag/storage/prepared-row.ts';
 import { buildDocument, fakeDocumentsClient, quietConsole, type FakeRow } from '../search/fake-documents.ts';
 import { random } from './generated-rows.ts';
@@ -13,7 +14,6 @@ vi.mock(import('../../../../public/js/rag/storage/prepared-row.ts'), async (orig
   return { ...module, prepareRow: vi.fn(module.prepareRow) };
 });
 
-const scope = window as unknown as Record<string, unknown>;
 const DIMS = 6;
 const WORDS = ['harbour', 'keeper', 'budget', 'report', 'island', 'garden', 'river', 'bridge', 'Council', 'ΟΔΟΣ', 'x'];
 
@@ -35,11 +35,13 @@ function library(seed: number): FakeRow[] {
   }));
 }
 
-/** A page of that browser: a store and a vector engine whose row cache keeps its rows in `device`. */
+/**
+ * A page of that browser: a store whose row cache keeps its rows in `device`, and a vector engine
+ * (which ranks the store's snapshot it is handed).
+ */
 function pageOn(device: IDBFactory) {
   const store = new KnowledgeStore();
   Object.defineProperty(store, 'rowCache', { value: new RowCache(device) });
-  scope.Quenara_KnowledgeStore = store;
   return { store, engine: new VectorEngine() };
 }
 
@@ -48,7 +50,7 @@ async function ask({ store, engine }: ReturnType<typeof pageOn>, questions: Arra
   const snapshot = (await store.readSnapshot({ limit: 100 }))!;
   const answers = [];
   for (const question of questions) {
-    scope.Quenara_RAG_EmbeddingManager = { createQueryEmbedding: async () => question.vector };
+    vi.mocked(embeddingManager.createQueryEmbedding).mockResolvedValue(question.vector);
     answers.push({
       lexical: await store.searchChunks(question.text, { snapshot, limit: 5 }),
       semantic: await engine.searchKnowledge(question.text, { snapshot, limit: 5, minSimilarity: -1 }),
@@ -71,6 +73,7 @@ let reads: string[][];
 
 beforeEach(() => {
   quietConsole(vi);
+  vi.spyOn(embeddingManager, 'createQueryEmbedding');
   device = new IDBFactory();
   rows = library(5);
   reads = [];
@@ -89,7 +92,6 @@ beforeEach(() => {
 
 afterEach(() => {
   delete window.supabaseClient;
-  for (const name of ['Quenara_KnowledgeStore', 'Quenara_RAG_EmbeddingManager']) delete scope[name];
   vi.restoreAllMocks();
 });
 
