@@ -1,9 +1,8 @@
 // A documents inserter for records in the library's camel-case form (`name`, `fileUrl`, `ai`,
 // `health`): one `documents` row of the signed-in user, read back after the insert.
-import type { TablesInsert } from '../../../../../supabase/database.types.ts';
 import type { BackendClient } from '../../../config/backend-client.ts';
 import { pageName } from '../../../config/page-name.ts';
-import type { DocumentRow } from '../../../data/documents.ts';
+import { insertDocument, type DocumentInsert, type DocumentRow } from '../../../data/documents.ts';
 
 /** A document record in the library's camel-case form; its fields are read as they come. */
 type CamelDocument = Record<string, unknown>;
@@ -64,10 +63,10 @@ export class SupabaseDocuments {
     const user = data?.user;
     if (!user?.id) throw new Error('User not logged in.');
     // Absent fields stay out of the row, so the table's defaults apply to them.
-    const row = Object.fromEntries(Object.entries(documentsRowFrom(record(document), user.id)).filter(([, v]) => v !== undefined)) as TablesInsert<'documents'>;
-    const { data: stored, error } = await client.from(this.tableName).insert(row).select().single();
+    const row = Object.fromEntries(Object.entries(documentsRowFrom(record(document), user.id)).filter(([, v]) => v !== undefined)) as DocumentInsert;
+    const { data: stored, error } = await insertDocument(row);
     if (error) throw error;
-    return stored;
+    return stored as DocumentRow;
   }
 }
 
