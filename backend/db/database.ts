@@ -1,7 +1,10 @@
 import type { Settings } from '../settings.ts';
 import { DatabaseError } from './database-error.ts';
 import { EmbeddedEngine, type EngineTransaction } from './embedded.ts';
+import type { BatchStep } from './engine-messages.ts';
 import type { Opening, StatementOptions } from './pglite-transaction.ts';
+
+export type { BatchStep };
 
 export { DatabaseError };
 
@@ -29,6 +32,11 @@ export interface Database extends Queryable {
   exec(sql: string): Promise<void>;
   /** Runs `fn` in one transaction, after `opening` when given (one statement with text values). */
   transaction<T>(fn: (tx: Transaction) => Promise<T>, opening?: Opening): Promise<T>;
+  /**
+   * Runs `steps` in order in one transaction, after `opening` when given, and commits: what a
+   * transaction whose statements are known in advance needs, in one call into the embedded engine.
+   */
+  batch(steps: BatchStep[], opening?: Opening): Promise<QueryResult[]>;
   close(): Promise<void>;
 }
 
@@ -72,6 +80,7 @@ async function openPglite(dataDir: string, statementTimeoutMs: number, log: (lin
     query: (sql, params) => transaction((tx) => tx.query(sql, params)),
     exec: (sql) => transaction((tx) => tx.exec(sql)),
     transaction,
+    batch: (steps, opening) => guarded(async () => (await engine.batch(steps, opening)).map((r) => shape(r))),
     close: () => engine.close(),
   };
 }
@@ -86,7 +95,7 @@ async function openPostgres(url: string, statementTimeoutMs: number): Promise<Da
     // Without parameters pg sends the simple protocol, which takes several statements.
     exec: (sql: string) => guarded(async () => { await q.query(sql); }),
   });
-  return {
+  const database: Database = {
     kind: 'postgres',
     statementTimeoutMs,
     ...wrap(pool as never),
@@ -107,8 +116,14 @@ async function openPostgres(url: string, statementTimeoutMs: number): Promise<Da
         client.release();
       }
     },
+    batch: (steps, opening) => database.transaction(async (tx) => {
+      const results: QueryResult[] = [];
+      for (const step of steps) results.push(await tx.query(step.sql, step.params));
+      return results;
+    }, opening),
     close: () => pool.end(),
   };
+  return database;
 }
 
 export const defaultStatementTimeoutMs = 8000;

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { makePrivate } from '../data-folder.ts';
 import { DatabaseError } from './database-error.ts';
-import type { EngineData, EngineFailure, FromEngine, ToEngine } from './engine-messages.ts';
+import type { BatchStep, EngineData, EngineFailure, FromEngine, ToEngine } from './engine-messages.ts';
 import type { Opening, RawResult, StatementOptions } from './pglite-transaction.ts';
 
 const entry = new URL('./engine-worker.mjs', import.meta.url);
@@ -27,10 +27,14 @@ export interface EngineTransaction {
   exec(sql: string): Promise<void>;
 }
 
+type Answer = Extract<FromEngine, { op: 'done' }>;
+
 interface Call {
-  resolve(result: RawResult | undefined): void;
+  resolve(answer: Answer): void;
   reject(error: unknown): void;
   timer?: NodeJS.Timeout;
+  /** The number the engine gives the statement this call waits on, once it starts. */
+  watching: number;
 }
 
 type Step = ToEngine extends infer M ? M extends { call: number } ? Omit<M, 'call'> : never : never;
@@ -44,7 +48,7 @@ class EngineThread {
   /** Settles once the thread has stopped and no longer touches the data folder. */
   readonly stopped: Promise<void>;
   private readonly worker: Worker;
-  private readonly running = new Int32Array(new SharedArrayBuffer(4));
+  private readonly progress = new Int32Array(new SharedArrayBuffer(8));
   private readonly calls = new Map<number, Call>();
   private lastCall = 0;
   private ended: Error | null = null;
@@ -53,7 +57,7 @@ class EngineThread {
 
   /** `lost` hears of an end nobody asked for: a statement past its limit, or the thread failing. */
   constructor(folder: string, private readonly lost: (reason: Error) => void) {
-    const data: EngineData = { folder, running: this.running };
+    const data: EngineData = { folder, progress: this.progress };
     this.worker = new Worker(entry, { workerData: data });
     this.stopped = new Promise((resolve) => this.worker.once('exit', () => resolve()));
     this.ready = new Promise((resolve, reject) => {
@@ -69,7 +73,7 @@ class EngineThread {
             this.end(errorOf(message.error), true);
             break;
           case 'done':
-            this.settle(message.call)?.resolve(message.result);
+            this.settle(message.call)?.resolve(message);
             break;
           case 'failed':
             this.settle(message.call)?.reject(errorOf(message.error));
@@ -86,12 +90,16 @@ class EngineThread {
     if (!this.ended) this.worker.postMessage(message);
   }
 
-  /** Sends a step and waits for its answer; with a limit, the engine is ended if the step outlasts it. */
-  call(step: Step, limitMs = 0): Promise<RawResult | undefined> {
+  /**
+   * Sends a step and waits for its answer; with a limit, the engine is ended if one statement of
+   * the step outlasts it.
+   */
+  call(step: Step, limitMs = 0): Promise<Answer> {
     if (this.ended) return Promise.reject(this.ended);
     const id = ++this.lastCall;
     return new Promise((resolve, reject) => {
-      const call: Call = { resolve, reject };
+      // The engine is idle when a step is sent: its next statement is the step's first.
+      const call: Call = { resolve, reject, watching: Atomics.load(this.progress, 1) + 1 };
       if (limitMs > 0) call.timer = setTimeout(() => this.overdue(call, limitMs), limitMs);
       // The thread keeps the process alive only while something waits for it.
       if (this.calls.size === 0) this.worker.ref();
@@ -109,8 +117,12 @@ class EngineThread {
   }
 
   private overdue(call: Call, limitMs: number): void {
-    // A statement that has finished has its answer on the way: it is not ended, only waited for.
-    if (Atomics.load(this.running, 0) === 0) {
+    const running = Atomics.load(this.progress, 0) === 1;
+    const current = Atomics.load(this.progress, 1);
+    if (!running || current !== call.watching) {
+      // None runs (an answer is on its way, or the next statement has yet to start), or a later
+      // statement of the step runs, which started within the limit: it gets a limit of its own.
+      call.watching = running ? current : current + 1;
       call.timer = setTimeout(() => this.overdue(call, limitMs), limitMs);
       return;
     }
@@ -173,6 +185,18 @@ export class EmbeddedEngine {
     return run;
   }
 
+  /** A whole transaction of statements known in advance: the engine is called once, not once a statement. */
+  batch(steps: BatchStep[], opening?: Opening): Promise<RawResult[]> {
+    if (this.closed) return Promise.reject(engineClosed());
+    const run = this.turn.then(async () => {
+      const thread = await this.engine();
+      const batch = { op: 'batch' as const, steps, opening: opening && { sql: opening.sql, params: opening.params } };
+      return (await thread.call(batch, opening?.timeoutMs ?? 0)).results!;
+    });
+    this.turn = run.catch(() => {});
+    return run;
+  }
+
   close(): Promise<void> {
     this.closed = true;
     const run = this.turn.then(async () => {
@@ -228,7 +252,7 @@ export class EmbeddedEngine {
     const limit = opening?.timeoutMs ?? 0;
     thread.post({ op: 'begin', tx, opening: opening && { sql: opening.sql, params: opening.params } });
     const handle: EngineTransaction = {
-      query: async (sql, params = [], options) => (await thread.call({ op: 'query', tx, sql, params, options }, limit))!,
+      query: async (sql, params = [], options) => (await thread.call({ op: 'query', tx, sql, params, options }, limit)).result!,
       exec: async (sql) => { await thread.call({ op: 'exec', tx, sql }, limit); },
     };
     let result: T;

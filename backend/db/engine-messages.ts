@@ -11,10 +11,18 @@ export interface EngineData {
   /** The engine's own folder inside the data folder. */
   folder: string;
   /**
-   * One slot, 1 while a statement runs on the engine and 0 once it has finished: the API thread's
-   * timer reads it to tell a statement past its limit from an answer already on its way.
+   * Two slots: 1 while a statement runs on the engine (0 once it has finished), and the number of
+   * statements started so far. The API thread's timer reads them to tell a statement past its limit
+   * from a later one or from an answer already on its way.
    */
-  running: Int32Array;
+  progress: Int32Array;
+}
+
+/** One statement of a batch. */
+export interface BatchStep {
+  sql: string;
+  params?: unknown[];
+  options?: StatementOptions;
 }
 
 export type ToEngine =
@@ -23,6 +31,8 @@ export type ToEngine =
   | { op: 'exec'; tx: number; call: number; sql: string }
   | { op: 'commit'; tx: number; call: number }
   | { op: 'rollback'; tx: number; call: number }
+  /** A whole transaction: begun, its statements run in order, committed, answered once. */
+  | { op: 'batch'; call: number; steps: BatchStep[]; opening?: Opening }
   | { op: 'close'; call: number };
 
 /** A failure as it crosses threads: a database error keeps its SQLSTATE and texts. */
@@ -37,7 +47,7 @@ export interface EngineFailure {
 export type FromEngine =
   | { op: 'ready' }
   | { op: 'unopened'; error: EngineFailure }
-  | { op: 'done'; call: number; result?: RawResult }
+  | { op: 'done'; call: number; result?: RawResult; results?: RawResult[] }
   | { op: 'failed'; call: number; error: EngineFailure };
 
 export function failureOf(error: unknown): EngineFailure {

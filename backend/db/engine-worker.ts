@@ -9,7 +9,7 @@ import { pgliteTransaction, type PgliteTransaction } from './pglite-transaction.
  */
 
 const port = parentPort!;
-const { folder, running } = workerData as EngineData;
+const { folder, progress } = workerData as EngineData;
 const post = (message: FromEngine) => port.postMessage(message);
 
 type Step = Extract<ToEngine, { tx: number }>;
@@ -40,13 +40,21 @@ class RollbackAsked extends Error {}
 
 const transactions = new Map<number, Steps>();
 
-/** Marks the engine busy for the API thread's timer while `work` runs. */
+/** Tells the API thread's timer that a statement has started, or that none runs. */
+function started(): void {
+  Atomics.add(progress, 1, 1);
+  Atomics.store(progress, 0, 1);
+}
+function finished(): void {
+  Atomics.store(progress, 0, 0);
+}
+
 async function timed<T>(work: () => Promise<T>): Promise<T> {
-  Atomics.store(running, 0, 1);
+  started();
   try {
     return await work();
   } finally {
-    Atomics.store(running, 0, 0);
+    finished();
   }
 }
 
@@ -75,21 +83,38 @@ async function runTransaction(pg: PGlite, begin: Extract<ToEngine, { op: 'begin'
         if (step.op === 'commit' || step.op === 'rollback') {
           ending = step.call;
           // The commit (or the rollback) the transaction ends with is a statement of its own.
-          Atomics.store(running, 0, 1);
+          started();
           if (step.op === 'rollback') throw new RollbackAsked();
           return;
         }
         if (step.op === 'query' || step.op === 'exec') await runStep(tx, step);
       }
     }, begin.opening);
-    Atomics.store(running, 0, 0);
+    finished();
     post({ op: 'done', call: ending });
   } catch (error) {
-    Atomics.store(running, 0, 0);
+    finished();
     if (error instanceof RollbackAsked) post({ op: 'done', call: ending });
     else post({ op: 'failed', call: ending, error: failureOf(error) });
   } finally {
     transactions.delete(begin.tx);
+  }
+}
+
+async function runBatch(pg: PGlite, batch: Extract<ToEngine, { op: 'batch' }>): Promise<void> {
+  try {
+    const results = await pgliteTransaction(pg, async (tx) => {
+      const out = [];
+      for (const step of batch.steps) out.push(await timed(() => tx.query(step.sql, step.params, step.options)));
+      // The commit that ends the batch is a statement of its own.
+      started();
+      return out;
+    }, batch.opening);
+    finished();
+    post({ op: 'done', call: batch.call, results });
+  } catch (error) {
+    finished();
+    post({ op: 'failed', call: batch.call, error: failureOf(error) });
   }
 }
 
@@ -98,6 +123,9 @@ function serve(pg: PGlite): void {
     switch (message.op) {
       case 'begin':
         void runTransaction(pg, message);
+        break;
+      case 'batch':
+        void runBatch(pg, message);
         break;
       case 'close':
         pg.close().then(

@@ -1,5 +1,6 @@
 import type { ApiContext } from '../context.ts';
-import { withCaller } from '../db/request-tx.ts';
+import type { BatchStep } from '../db/database.ts';
+import { batchAsCaller } from '../db/request-tx.ts';
 import type { Caller } from '../http/caller.ts';
 import { RestError, singleRowError } from './errors.ts';
 import { Params, parseConditions, parseCount, parseOrder, parseRangeHeader, parseSelect, parsePrefer } from './parse.ts';
@@ -64,13 +65,15 @@ export async function readRows(req: Request, ctx: ApiContext, caller: Caller, ta
   }
   const ready = plan;
 
-  const run = () => withCaller(ctx.db, caller, async (tx) => {
+  // One batch: the read's statements are known before it starts, so the engine is called once.
+  const run = async () => {
     const statement = ready.kept ?? ready.rows;
     // A kept read is a call of its function, which always returns text: safe to keep parsed too.
-    const result = await tx.query<{ j: string }>(statement.sql, bind(statement, params.values), { reuse: ready.kept !== null });
-    const counted = wantCount ? await tx.query<{ n: number | string }>(ready.count.sql, bind(ready.count, params.values)) : null;
-    return { rows: result.rows, total: counted ? Number(counted.rows[0].n) : null };
-  });
+    const steps: BatchStep[] = [{ sql: statement.sql, params: bind(statement, params.values), options: { reuse: ready.kept !== null } }];
+    if (wantCount) steps.push({ sql: ready.count.sql, params: bind(ready.count, params.values) });
+    const [result, counted] = await batchAsCaller(ctx.db, caller, steps);
+    return { rows: result.rows as { j: string }[], total: counted ? Number((counted.rows[0] as { n: number | string }).n) : null };
+  };
   let answer;
   try {
     answer = await run();
