@@ -10,6 +10,7 @@ import { json, preflight } from './http/respond.ts';
 import { boundServer, nodeHandler } from './http/node-adapter.ts';
 import { loadKeys, type Keys } from './keys.ts';
 import { Outbox } from './mail/outbox.ts';
+import { refuseOversizedFilter } from './rest/early.ts';
 import { handleRest } from './rest/router.ts';
 import { screensHandler } from './screens/static.ts';
 import { loadSettings, type Settings } from './settings.ts';
@@ -74,7 +75,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const launcher = process.platform === 'linux' && !settings.env.JUDGE0_URL?.trim() ? startCodeRunnerLauncher(settings.env, log) : undefined;
   ctx.codeRunnerSocket = launcher?.socketPath;
 
-  const api = boundServer(createServer({ maxHeaderSize }, nodeHandler(() => settings.apiUrl, apiHandler(ctx), (path) => path.startsWith('/functions/v1/'))));
+  const api = boundServer(createServer({ maxHeaderSize }, nodeHandler(() => settings.apiUrl, apiHandler(ctx), (path) => path.startsWith('/functions/v1/'), refuseOversizedFilter)));
   const apiPort = await listen(api, settings.apiPort, settings.host);
   if (settings.apiPort === 0 && !settings.env.API_EXTERNAL_URL) settings.apiUrl = `http://${settings.host}:${apiPort}`;
   settings.apiPort = apiPort;

@@ -209,7 +209,8 @@ function compressible(res: Response, accept: string): boolean {
  */
 export function ambiguousTarget(target: string): boolean {
   // A fragment mark ends the path as surely as a query does.
-  const path = target.split(/[?#]/)[0];
+  const end = target.search(/[?#]/);
+  const path = end < 0 ? target : target.slice(0, end);
   return path.includes('\\') || /%5c/i.test(path) || /(^|\/)(\.|%2e){1,2}(\/|$)/i.test(path);
 }
 
@@ -223,14 +224,29 @@ export function clientAddressOf(req: Request): string {
 /**
  * Serves a web-standard handler (`Request` → `Response`) on a Node HTTP server. Bodies of the
  * paths `streamed` names reach the handler as they arrive; every other body is read whole first.
+ * `refuse` may answer a request from its target alone, before its body is read and before it is
+ * parsed into a `Request`.
  */
-export function nodeHandler(origin: () => string, handle: (req: Request) => Promise<Response>, streamed: (path: string) => boolean = () => false) {
+export function nodeHandler(
+  origin: () => string,
+  handle: (req: Request) => Promise<Response>,
+  streamed: (path: string) => boolean = () => false,
+  refuse: (target: string) => Response | null = () => null,
+) {
   return async (req: IncomingMessage, res: ServerResponse) => {
     try {
       const method = req.method ?? 'GET';
       if (ambiguousTarget(req.url ?? '/')) {
         res.writeHead(400, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
         res.end(JSON.stringify({ statusCode: '400', error: 'InvalidPath', message: 'The request path is not valid.' }));
+        return;
+      }
+      const refused = refuse(req.url ?? '/');
+      if (refused) {
+        const out: Record<string, string> = {};
+        refused.headers.forEach((value, name) => { out[name] = value; });
+        res.writeHead(refused.status, out);
+        res.end(method === 'HEAD' ? undefined : Buffer.from(await refused.arrayBuffer()));
         return;
       }
       let body: Buffer | ReadableStream<Uint8Array> | undefined;

@@ -151,19 +151,16 @@ export function patternsProblem(patterns: string[]): string | null {
  * follows a `%` at every position of the row, so its time is the row's length times the pattern's.
  */
 export function likeProblem(patterns: string[]): string | null {
-  let length = 0;
+  if (patterns.reduce((sum, p) => sum + p.length, 0) > maxLikeLength) return `a pattern takes at most ${maxLikeLength} characters`;
   let wildcards = 0;
   for (const pattern of patterns) {
-    length += pattern.length;
     for (let i = 0; i < pattern.length; i++) {
       const c = pattern[i];
       if (c === '\\') i++;
       else if (c === '%' || c === '_') wildcards++;
     }
   }
-  if (length > maxLikeLength) return `a pattern takes at most ${maxLikeLength} characters`;
-  if (wildcards > maxLikeWildcards) return `a pattern takes at most ${maxLikeWildcards} wildcards`;
-  return null;
+  return wildcards > maxLikeWildcards ? `a pattern takes at most ${maxLikeWildcards} wildcards` : null;
 }
 
 /**

@@ -40,6 +40,16 @@ export type Operator =
   | 'isdistinct'
   | 'in';
 
+/** Why the value of a costly operator without a modifier is refused, or null (see filter-bounds.ts). */
+function singleValueProblem(op: string, value: string): string | null {
+  switch (op) {
+    case 'like': case 'ilike': return likeProblem([value.replace(/\*/g, '%')]);
+    case 'match': case 'imatch': return patternsProblem([value]);
+    case 'cs': case 'cd': case 'ov': return containmentProblem(value);
+  }
+  return null;
+}
+
 /** Refuses a filter whose cost could grow far past its own size (see filter-bounds.ts). */
 function checkBounds(problem: string | null, expression: string): void {
   if (problem) throw parseError('filter', expression.length > 64 ? `${expression.slice(0, 64)}…` : expression, problem);
@@ -243,6 +253,9 @@ export function parseOperation(field: FieldRef, expression: string, params: Para
   const modifier = match[2] ?? null;
   let value = rest.slice(match[0].length);
   if (inTree) value = unquote(value);
+  // The bounds of the costly operators first: they are the tighter, and a value past one is
+  // refused from its length, without being read through.
+  if (modifier === null) checkBounds(singleValueProblem(op, value), expression);
   if (valueNesting(value, maxBodyNesting) > maxBodyNesting) {
     throw parseError('filter', expression.length > 200 ? `${expression.slice(0, 200)}…` : expression, `the value nests brackets deeper than ${maxBodyNesting} levels`);
   }
@@ -260,10 +273,7 @@ export function parseOperation(field: FieldRef, expression: string, params: Para
       if (like) checkBounds(likeProblem(list), expression);
       return { ...base, op: op as Operator, quantifier: modifier, arg: params.slot(arrayLiteral(list)) };
     }
-    const pattern = like ? value.replace(/\*/g, '%') : value;
-    if (regex) checkBounds(patternsProblem([pattern]), expression);
-    if (like) checkBounds(likeProblem([pattern]), expression);
-    return { ...base, op: op as Operator, arg: params.slot(pattern) };
+    return { ...base, op: op as Operator, arg: params.slot(like ? value.replace(/\*/g, '%') : value) };
   }
   if (modifier !== null && !(textSearchOperators as readonly string[]).includes(op)) {
     throw parseError('filter', expression, `the operator "${op}" takes no modifier`);
@@ -284,7 +294,6 @@ export function parseOperation(field: FieldRef, expression: string, params: Para
       return { ...base, op: 'isdistinct', arg: params.slot(value) };
   }
   if ((rangeOperators as readonly string[]).includes(op)) {
-    if (op === 'cs' || op === 'cd' || op === 'ov') checkBounds(containmentProblem(value), expression);
     return { ...base, op: op as Operator, arg: params.slot(value) };
   }
   if ((textSearchOperators as readonly string[]).includes(op)) {

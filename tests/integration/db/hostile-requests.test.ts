@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildNote, startRestFixture, type RestFixture } from '../rest/fixture.ts';
 
@@ -105,6 +106,32 @@ describe('filters whose cost grows with the row', () => {
     expect(res.status).toBe(400);
     const body = await res.json();
     expect(body).toMatchObject({ code: 'PGRST100', details: expect.stringMatching(why) });
+    await othersStillServed();
+  });
+
+  it('refuses an oversized filter from the request line, before the body has come', async () => {
+    const { hostname, port } = new URL(fx.backend.apiUrl);
+    const head = [
+      `PATCH /rest/v1/rest_notes?body=like.*${'_'.repeat(20_000)}* HTTP/1.1`, `Host: ${hostname}`,
+      `apikey: ${fx.backend.keys.publishableKey}`, `Authorization: Bearer ${fx.alice.token}`,
+      'Content-Type: application/json', 'Content-Length: 10000000', '', '',
+    ].join('\r\n');
+    // Only the start of a 10 MB body is ever sent: an answer can only come from the request line.
+    const answer = await new Promise<string>((resolve, reject) => {
+      let got = '';
+      const socket = connect(Number(port), hostname, () => socket.write(`${head}{"body":"`));
+      socket.on('data', (chunk) => {
+        got += chunk.toString();
+        const split = got.indexOf('\r\n\r\n');
+        if (split >= 0 && got.slice(split).includes('}')) {
+          socket.destroy();
+          resolve(got);
+        }
+      });
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject({ code: 'PGRST100', details: 'a pattern takes at most 128 characters' });
     await othersStillServed();
   });
 
