@@ -44,7 +44,8 @@ export function refuseOversizedFilter(target: string): Response | null {
     if (equals >= 0 && equals < end && end - equals - 1 > maxLikeLength * encodedWidth) {
       const name = decodedStart(target.slice(at, equals), 256);
       const head = decodedStart(target.slice(equals + 1, end), 32);
-      const op = /^(?:not\.)?([a-z]+)(?:\((?:any|all)\))?\./.exec(head)?.[1];
+      // A list's text may be far longer than its patterns: lists are left to the parser.
+      const op = /^(?:not\.)?([a-z]+)\./.exec(head)?.[1];
       const bound = op === undefined || reservedParams.has(name) ? undefined : bounds[kinds[op]];
       if (bound && end - equals - 1 > bound.length * encodedWidth + 32) {
         return errorResponse(parseError('filter', `${head}…`, bound.problem));

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { refuseOversizedFilter } from '../../../backend/rest/early.ts';
+import { RestError } from '../../../backend/rest/errors.ts';
 import { containmentProblem, likeProblem, patternsProblem } from '../../../backend/rest/filter-bounds.ts';
+import { Params, parseConditions } from '../../../backend/rest/parse.ts';
 
 describe('regular-expression filters', () => {
   it.each([
@@ -79,5 +82,33 @@ describe('containment filters', () => {
     ['a value of 48 kB', JSON.stringify(['x'.repeat(48_000)]), /at most 1024 characters/],
   ])('refuses %s', (_case, value, why) => {
     expect(containmentProblem(value)).toMatch(why);
+  });
+});
+
+describe('the quick look at a long request line', () => {
+  const line = (query: string) => `/rest/v1/rest_notes?select=id&${query}`;
+  const cases: [string, string, boolean][] = [
+    ['a LIKE pattern many times its bound', line(`body=like.${'_'.repeat(20_000)}`), true],
+    ['a negated pattern', line(`body=not.match.${'a'.repeat(5_000)}`), true],
+    ['a containment value of 48 kB', line(`meta=cs.[${'1,'.repeat(24_000)}1]`), true],
+    ['an operator written encoded', line(`body=%6Cike.${'_'.repeat(20_000)}`), true],
+    ['a long equality value', line(`body=eq.${'x'.repeat(40_000)}`), false],
+    ['a list of patterns, whose text outgrows them', line(`body=like(any).{${'"",'.repeat(3_000)}""}`), false],
+    ['a pattern within nine times its bound', line(`body=like.${'%C3%A9'.repeat(190)}&order=${'id,'.repeat(1_500)}id`), false],
+    ['a select that reads like a filter', `/rest/v1/rest_notes?select=like.${'a'.repeat(5_000)}`, false],
+    ['another API', `/auth/v1/user?body=like.${'_'.repeat(20_000)}`, false],
+  ];
+
+  it.each(cases)('%s', (_case, target, refused) => {
+    expect(refuseOversizedFilter(target) !== null).toBe(refused);
+  });
+
+  it('refuses only what the parser refuses, in the same shape', async () => {
+    for (const [, target] of cases.filter(([, , refused]) => refused)) {
+      const answer = refuseOversizedFilter(target)!;
+      expect(answer.status).toBe(400);
+      expect(await answer.json()).toMatchObject({ code: 'PGRST100' });
+      expect(() => parseConditions(new URL(target, 'http://127.0.0.1').searchParams, new Params())).toThrow(RestError);
+    }
   });
 });
