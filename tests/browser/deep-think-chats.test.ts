@@ -28,7 +28,26 @@ const storedQuestions = async (app: App, chatId: string) =>
   (await deepThinkMessages(app, chatId)).filter((m) => m.sender === 'user').map((m) => m.message);
 const currentKey = (page: Page) => page.evaluate(() => localStorage.getItem('deepthink_current_session'));
 
-const toastText = (page: Page) => page.locator('.qnr-toast-message').last().textContent({ timeout: 10_000 });
+/**
+ * Starts keeping every notice the page's toasts show. A toast removes itself after a few seconds,
+ * which on a loaded machine can pass before a test reads it; the kept list outlasts it.
+ */
+async function recordToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const shown: string[] = [];
+    (window as unknown as { shownToasts: string[] }).shownToasts = shown;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof Element && node.matches('.qnr-toast')) shown.push(node.querySelector('.qnr-toast-message')?.textContent ?? '');
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+/** The notice of the last toast shown since `recordToasts`, once there is one. */
+const lastToast = (page: Page) => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts.at(-1));
 
 describe('deep think chats', () => {
   it('answers with the offline line when no vendor is configured, and a blank question only shows the notice', async () => {
@@ -82,8 +101,9 @@ describe('deep think chats', () => {
     // The chat disappears behind the screen's back (another device deleted it).
     await app.backend.db.query('delete from deepthink_sessions where id = $1', [chat.id]);
     await page.evaluate(() => { window.prompt = () => 'Too late'; });
+    await recordToasts(page);
     await chatMenu(page, 'Soon gone elsewhere', entry);
-    await expect(toastText(page)).resolves.toMatch(new RegExp(`^${notice}No chat was changed`));
+    await expect.poll(() => lastToast(page), { timeout: 10_000 }).toMatch(new RegExp(`^${notice}No chat was changed`));
     expect(await page.locator('#dtHistoryList .dt-history-title').allTextContents()).toEqual(['Soon gone elsewhere']);
     expect(await page.locator('#dtMessages .dt-message').count()).toBe(2);
   });
@@ -98,8 +118,9 @@ describe('deep think chats', () => {
     await page.route('**/rest/v1/deepthink_sessions**', (route) => ['PATCH', 'DELETE'].includes(route.request().method())
       ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'database is down', details: null, hint: null }) })
       : route.fallback());
+    await recordToasts(page);
     await chatMenu(page, 'Keep me', entry);
-    await expect(toastText(page)).resolves.toBe(notice);
+    await expect.poll(() => lastToast(page), { timeout: 10_000 }).toBe(notice);
     expect(await page.locator('#dtHistoryList .dt-history-title').allTextContents()).toEqual(['Keep me']);
     const [chat] = await deepThinkChats(app, user.user.id);
     expect(chat.title).toBe('Keep me');
@@ -189,8 +210,9 @@ describe('deep think chats', () => {
       status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'database is down', details: null, hint: null }),
     }));
 
+    await recordToasts(page);
     await clickChat(page, 'Unreachable chat');
-    await expect(toastText(page)).resolves.toBe('Unable to open chat: database is down');
+    await expect.poll(() => lastToast(page), { timeout: 10_000 }).toBe('Unable to open chat: database is down');
     expect(await currentKey(page)).toBe(open.id);
     expect(await page.locator('#dtHistoryList .dt-history-item.active .dt-history-title').allTextContents()).toEqual(['Open chat']);
     expect(await questionsShown(page)).toEqual(['Open chat']);
