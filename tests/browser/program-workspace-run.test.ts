@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
+import { hasSystemTools } from '../helpers/system-tools.ts';
 import { startApp, type App } from './harness.ts';
 import { openProgram, openWorkspace, outputLines, pasteIntoEditor, seedPrograms, type WorkspacePage } from './program-workspace-steps.ts';
+
+// The one case that runs a program for real needs the local sandbox; the others answer from a fake.
+const sandboxReady = hasSystemTools('program workspace sandbox run', ['bwrap', 'time', 'cgroup']);
 
 let app: App;
 beforeAll(async () => { app = await startApp(); });
@@ -29,7 +33,7 @@ async function fakeRunner(page: Page, answer: (route: Route) => Promise<void>): 
 const json = (route: Route, status: number, body: unknown) => route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
 
 describe('running programs', () => {
-  it('a Python program with input runs through code-runner and shows the report', async () => {
+  it.skipIf(!sandboxReady)('a Python program with input runs through code-runner and shows the report', async () => {
     const { page, sent } = await withProgram([{ title: 'hello.py', language: 'python', code: 'name = input()\nprint("hi", name)\n' }]);
     expect(await page.isVisible('#pwInputPanel')).toBe(true);
     await page.fill('#pwStdinInput', 'Bob');
