@@ -3,6 +3,7 @@
 // through these rules, so stray keys of a caller (`id`, `storage_path`, the whole extracted text)
 // never reach the table.
 
+import type { DocumentColumn } from '../../data/documents.ts';
 import { isRecord, type Loose } from '../search/retrieval-values.ts';
 
 /** One element of a row's `chunks`: the chunker's fields, then ingestion's, then the vector's. */
@@ -90,8 +91,11 @@ function structuredOr(value: unknown): Loose {
   return isRecord(value) ? value : {};
 }
 
-/** Builds one column from the document; `undefined` for the columns that are only set when given. */
-const columnRules: Record<string, (doc: Loose) => unknown> = {
+/**
+ * Builds one column from the document; `undefined` for the columns that are only set when given.
+ * Keyed by the table's own columns, so a misspelled one fails the type check.
+ */
+const columnRules: Partial<Record<DocumentColumn, (doc: Loose) => unknown>> = {
   file_name: (doc) => firstNonEmptyText(doc.file_name, doc.name) ?? UNTITLED_DOCUMENT,
   file_type: (doc) => firstNonEmptyText(doc.file_type, doc.type) ?? '',
   file_size: (doc) => sizeOf(doc.file_size) ?? sizeOf(doc.size) ?? 0,
@@ -111,13 +115,13 @@ const columnRules: Record<string, (doc: Loose) => unknown> = {
 };
 
 /** The columns built for every row, in the order the row carries them. */
-export const BUILT_COLUMNS = Object.keys(columnRules);
+export const BUILT_COLUMNS = Object.keys(columnRules) as DocumentColumn[];
 
 /** The columns written only when the document carries a non-empty text for them. */
-export const OPTIONAL_TEXT_COLUMNS = ['file_url', 'created_at', 'updated_at'] as const;
+export const OPTIONAL_TEXT_COLUMNS = ['file_url', 'created_at', 'updated_at'] as const satisfies readonly DocumentColumn[];
 
 /** Other names under which an update may supply a column. */
-const COLUMN_ALIASES: Record<string, string> = { file_name: 'name', file_type: 'type', file_size: 'size', ai_summary: 'summary' };
+const COLUMN_ALIASES: Partial<Record<DocumentColumn, string>> = { file_name: 'name', file_type: 'type', file_size: 'size', ai_summary: 'summary' };
 
 /**
  * The row to insert for `document`, owned by `userId`. A `user_id` of the document is never used,
@@ -126,7 +130,7 @@ const COLUMN_ALIASES: Record<string, string> = { file_name: 'name', file_type: '
 export function buildDocumentRow(document: unknown, userId: string | null | undefined): DocumentRow {
   const doc = isRecord(document) ? document : {};
   const row: Loose = {};
-  for (const column of BUILT_COLUMNS) row[column] = columnRules[column](doc);
+  for (const column of BUILT_COLUMNS) row[column] = columnRules[column]!(doc);
   if (userId) row.user_id = userId;
   for (const column of OPTIONAL_TEXT_COLUMNS) {
     const value = firstNonEmptyText(doc[column]);
@@ -148,7 +152,7 @@ export function buildDocumentChanges(input: unknown): Loose {
   const changes: Loose = {};
   for (const column of BUILT_COLUMNS) {
     const alias = COLUMN_ALIASES[column];
-    if (supplies(column) || (alias !== undefined && supplies(alias))) changes[column] = columnRules[column](doc);
+    if (supplies(column) || (alias !== undefined && supplies(alias))) changes[column] = columnRules[column]!(doc);
   }
   for (const column of OPTIONAL_TEXT_COLUMNS) {
     const value = firstNonEmptyText(doc[column]);

@@ -12,7 +12,7 @@ function record(value: unknown): CamelDocument {
 }
 
 /** The row a camel-case document record becomes; `userId` is the signed-in user's. */
-export function documentsRowFrom(document: CamelDocument, userId: string): Record<string, unknown> {
+export function documentsRowFrom(document: CamelDocument, userId: string): Partial<Record<keyof DocumentInsert, unknown>> {
   const metadata = record(document.metadata);
   const health = record(document.health);
   const ai = record(document.ai);
