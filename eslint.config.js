@@ -95,26 +95,6 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': ['error', ...pageNameReads] },
   },
   {
-    // Retrieval modules that still read page-wide names on window (the parsers register with the
-    // parser engine that way). Each file leaves this list once its reads go through pageName();
-    // a new file is never added.
-    files: [
-      'public/js/rag/engines/document-storage-engine.ts',
-      'public/js/rag/engines/document-upload-engine.ts',
-      'public/js/rag/managers/embedding-manager.ts',
-      'public/js/rag/managers/gemini-embedding-provider.ts',
-      'public/js/rag/parsers/csv-parser.ts',
-      'public/js/rag/parsers/docx-parser.ts',
-      'public/js/rag/parsers/excel-parser.ts',
-      'public/js/rag/parsers/html-parser.ts',
-      'public/js/rag/parsers/json-parser.ts',
-      'public/js/rag/parsers/pdf-parser.ts',
-      'public/js/rag/parsers/text-parser.ts',
-      'public/js/rag/storage/knowledge-store.ts',
-    ],
-    rules: { 'no-restricted-syntax': 'off' },
-  },
-  {
     files: ['tests/**', 'bench/**', 'scripts/**'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },
