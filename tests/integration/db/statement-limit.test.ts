@@ -16,26 +16,30 @@ const limitMs = 500;
 let dataDir: string;
 let db: Database;
 const logged: string[] = [];
-const table = `limit_probe_${randomUUID().replaceAll('-', '').slice(0, 8)}`;
+// A schema of its own: on a PostgreSQL server the public one is shared with the files that list its tables.
+const schema = `limit_probe_${randomUUID().replaceAll('-', '').slice(0, 8)}`;
+const table = `${schema}.probe`;
 const owner = randomUUID();
 const caller: Caller = { role: 'authenticated', claims: { sub: owner, role: 'authenticated' }, token: '', userId: owner };
 
 const labels = async () =>
-  (await db.query<{ label: string }>(`select label from public.${table} order by label`)).rows.map((r) => r.label);
+  (await db.query<{ label: string }>(`select label from ${table} order by label`)).rows.map((r) => r.label);
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'quenara-limit-'));
   db = await openDatabase({ dataDir, databaseUrl: process.env.DATABASE_URL, statementTimeoutMs: limitMs }, { log: (line) => logged.push(line) });
   await migrate(db);
   await db.exec(`
-    create table public.${table} (label text primary key, owner uuid not null default auth.uid());
-    alter table public.${table} enable row level security;
-    create policy own on public.${table} using (owner = auth.uid()) with check (owner = auth.uid());
-    grant all on public.${table} to authenticated;`);
+    create schema ${schema};
+    grant usage on schema ${schema} to authenticated;
+    create table ${table} (label text primary key, owner uuid not null default auth.uid());
+    alter table ${table} enable row level security;
+    create policy own on ${table} using (owner = auth.uid()) with check (owner = auth.uid());
+    grant all on ${table} to authenticated;`);
 });
 
 afterAll(async () => {
-  await db?.exec(`drop table if exists public.${table}`);
+  await db?.exec(`drop schema if exists ${schema} cascade`);
   await db?.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
@@ -46,15 +50,15 @@ describe('the statement time limit', () => {
     ['a long computation', 'select count(*) from generate_series(1, 100000000000)'],
   ])('ends %s past the limit with 57014, keeps what was committed, and serves what waited', async (_case, slow) => {
     const label = `kept ${randomUUID()}`;
-    await withCaller(db, caller, (tx) => tx.query(`insert into public.${table} (label) values ($1)`, [label]));
+    await withCaller(db, caller, (tx) => tx.query(`insert into ${table} (label) values ($1)`, [label]));
     const lost = `lost ${randomUUID()}`;
     const started = Date.now();
     const ended = withCaller(db, caller, async (tx) => {
-      await tx.query(`insert into public.${table} (label) values ($1)`, [lost]);
+      await tx.query(`insert into ${table} (label) values ($1)`, [lost]);
       return tx.query(slow);
     }).then(() => null, (error: unknown) => ({ error, after: Date.now() - started }));
     // Asked for while the slow statement runs: they wait for it, then run, on the next engine if need be.
-    const waiting = withCaller(db, caller, (tx) => tx.query<{ label: string }>(`select label from public.${table} where label = $1`, [label]));
+    const waiting = withCaller(db, caller, (tx) => tx.query<{ label: string }>(`select label from ${table} where label = $1`, [label]));
     const outside = db.query<{ n: number }>('select 1 as n');
 
     const outcome = await ended;
@@ -79,9 +83,9 @@ describe('the statement time limit', () => {
   it('runs a transaction of several steps on the engine opened again', async () => {
     await expect(withCaller(db, caller, (tx) => tx.query('select pg_sleep(60)'))).rejects.toMatchObject({ code: '57014' });
     const labelsSeen = await withCaller(db, caller, async (tx) => {
-      await tx.query(`insert into public.${table} (label) values ($1)`, ['steps one']);
-      await tx.exec(`insert into public.${table} (owner, label) values ('${owner}', 'steps two')`);
-      return (await tx.query<{ label: string }>(`select label from public.${table} where label like 'steps %' order by label`)).rows;
+      await tx.query(`insert into ${table} (label) values ($1)`, ['steps one']);
+      await tx.exec(`insert into ${table} (owner, label) values ('${owner}', 'steps two')`);
+      return (await tx.query<{ label: string }>(`select label from ${table} where label like 'steps %' order by label`)).rows;
     });
     expect(labelsSeen).toEqual([{ label: 'steps one' }, { label: 'steps two' }]);
     expect(await labels()).toEqual(expect.arrayContaining(['steps one', 'steps two']));
