@@ -17,8 +17,10 @@ import { hasSystemTools, type SystemTool } from '../../helpers/system-tools.ts';
 // of the other programs needs on a loaded machine.
 const CPU_SECONDS = 2;
 const WALL_SECONDS = 8;
-const FIRST_UID = 62500;
 const MAX_RUNS = 4;
+// A block of user ids of this test process's own, below 65534: the cases count sandbox processes
+// by their user ids, and another run of these tests on the same machine must not be counted.
+const FIRST_UID = 62500 + (process.pid % 700) * MAX_RUNS;
 const PROCESSES = 64;
 const MEMORY_MB = 512;
 
