@@ -1,7 +1,15 @@
+import { availableParallelism, totalmem } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 // supabase-js wants a WebSocket at construction; Node 20 has one behind a flag.
 const execArgv = ['--experimental-websocket', '--no-warnings=ExperimentalWarning'];
+
+// A file that starts a backend, with an embedded database of its own, peaks near 1.8 GB in its
+// worker (the others stay under 250 MB). Files at once are held to what half the memory holds at
+// 2 GiB each, and to one fewer than the processors, so that a full run leaves the rest of the
+// machine its memory; the longest files, not the count, set how long a run takes.
+const FILE_PEAK_BYTES = 2 * 1024 ** 3;
+const nodeWorkers = Math.max(1, Math.min(availableParallelism() - 1, Math.floor(totalmem() / 2 / FILE_PEAK_BYTES)));
 
 export default defineConfig({
   test: {
@@ -14,6 +22,7 @@ export default defineConfig({
           setupFiles: ['tests/setup/node.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
+          maxWorkers: nodeWorkers,
         },
       },
       {
