@@ -13,6 +13,11 @@ import { insertChatMessage, listChatMessages } from '../../data/chat-messages.ts
 import { renameUserChatSession } from '../../data/chat-sessions.ts';
 import { pageName } from '../../config/page-name.ts';
 import { MAX_UPLOAD_BYTES } from '../../rag/engines/document-upload-engine.ts';
+import { attachmentQueue } from './attachments/attachment-queue.ts';
+import { attachmentBar } from './attachments/attachment-preview.ts';
+import { buildQuenaraQueuedAttachmentsHTML } from './attachments/attachment-strip.ts';
+import { resolveQuenaraAttachmentsForMessage, saveQuenaraAttachments, saveQuenaraLastImageReference } from './attachments/chat-image-memory.ts';
+import { syncQuenaraChatAttachmentsToKnowledge } from './attachments/chat-attachment-sync.ts';
 
 export interface HistoryRecord { role: 'user' | 'assistant'; content: string }
 
@@ -178,26 +183,21 @@ export const chatAsk = {
     }
 
     const sessionId = (chatId ? chatState.allChats[chatId]?.sessionUUID : null) ?? null;
-    const queue = pageName('Quenara_AttachmentQueue');
-    const items = typeof queue?.getAll === 'function' ? queue.getAll() : [];
+    const items = attachmentQueue.getAll();
 
     let attachments: unknown[] = items;
-    const resolve = pageName('resolveQuenaraAttachmentsForMessage');
-    if (typeof resolve === 'function') {
-      try {
-        attachments = (await resolve(text, items, sessionId)) ?? [];
-      } catch (error) {
-        console.error('❌ Quenara attachments could not be resolved:', error);
-        attachments = items;
-      }
+    try {
+      attachments = (await resolveQuenaraAttachmentsForMessage(text, items, sessionId)) ?? [];
+    } catch (error) {
+      console.error('❌ Quenara attachments could not be resolved:', error);
+      attachments = items;
     }
 
     const { readable, tooLarge } = splitReadable(attachments);
 
     const box = chatBox();
     const stillShown = () => chatState.currentChat === chatId;
-    const buildStrip = pageName('buildQuenaraQueuedAttachmentsHTML');
-    const strip = items.length && typeof buildStrip === 'function' ? buildStrip(items) : '';
+    const strip = items.length ? buildQuenaraQueuedAttachmentsHTML(items) : '';
     const user = createUserMessageRow({ text, date: getCurrentDate(), attachmentsHTML: strip });
     for (const name of tooLarge) noteUnreadAttachment(user.bubble, unreadAttachmentLine(name, TOO_LARGE_TO_READ));
     // The retitle above may have taken long enough for the user to open another chat.
@@ -231,21 +231,16 @@ export const chatAsk = {
     // The question is stored, so the files it took leave the bar now; files picked meanwhile for
     // the next question stay, and a failed answer cannot send these ones a second time.
     if (items.length) {
-      for (const item of items) queue?.remove?.(item.id);
-      pageName('Quenara_AttachmentUI')?.render?.();
+      for (const item of items) attachmentQueue.remove(item.id);
+      attachmentBar.render();
     }
 
     if (questionId && items.length) {
-      const keep = pageName('saveQuenaraAttachments');
-      if (typeof keep === 'function') await quietly('Chat attachments were not kept', () => keep(questionId, items));
-      const remember = pageName('saveQuenaraLastImageReference');
-      if (items.some((item) => itemType(item).startsWith('image/')) && typeof remember === 'function') {
-        await quietly('Last image reference was not kept', () => remember(sessionId, questionId));
+      await quietly('Chat attachments were not kept', () => saveQuenaraAttachments(questionId, items));
+      if (items.some((item) => itemType(item).startsWith('image/'))) {
+        await quietly('Last image reference was not kept', () => saveQuenaraLastImageReference(sessionId, questionId));
       }
-      const file = pageName('syncQuenaraChatAttachmentsToKnowledge');
-      if (typeof file === 'function') {
-        await quietly('Chat attachments were not filed', () => file(items, sessionId, questionId));
-      }
+      await quietly('Chat attachments were not filed', () => syncQuenaraChatAttachmentsToKnowledge(items, sessionId, questionId));
     }
 
     if (chatComposer.isBlank()) chatComposer.compact();

@@ -11,7 +11,7 @@ import { THEME_KEY } from '../../auth/storage-keys.ts';
 import { insertChatSession, listUserChatSessions, type ChatSessionRow } from '../../data/chat-sessions.ts';
 import { chatSaving, chatState, readLocal, updateActiveChatTab, updateWorkspaceDates, writeLocal, type ChatIndex, type ChatUser } from './chat-state.ts';
 import { messageDisplay } from './message-display.ts';
-import { pageName } from '../../config/page-name.ts';
+import { chatMenu } from './chat-menu.ts';
 
 export const LAST_SESSION_KEY = 'lastSessionUUID';
 
@@ -167,8 +167,7 @@ export const chatList = {
       });
       item.querySelector('.chat-menu-btn')?.addEventListener('click', (event) => {
         event.stopPropagation();
-        const openMenu = pageName('openChatMenu');
-        if (typeof openMenu === 'function') openMenu(event.currentTarget as HTMLElement, key);
+        chatMenu.openChatMenu(event.currentTarget as HTMLElement, key);
       });
       list.appendChild(item);
     }
@@ -201,14 +200,14 @@ export const chatList = {
     const hideMenu = () => document.getElementById('globalChatMenu')?.classList.remove('active');
     document.getElementById('globalMenuRenameBtn')?.addEventListener('click', () => {
       hideMenu();
-      const target = pageName('targetChatId');
+      const target = chatMenu.targetChatId;
       if (!target) return;
       const title = chatListTitle(target, chatState.allChats[target]);
       chatList.openSystemPopup('Rename Chat Container', title, target);
     });
     document.getElementById('globalMenuDeleteBtn')?.addEventListener('click', () => {
       hideMenu();
-      const target = pageName('targetChatId');
+      const target = chatMenu.targetChatId;
       if (!target) return;
       chatList.openSystemPopup('Delete Conversation', "TYPE 'DELETE' TO CONFIRM", target, true);
     });

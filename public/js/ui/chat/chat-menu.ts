@@ -13,7 +13,12 @@ function menu(): HTMLElement | null {
 }
 
 export const chatMenu = {
+  /** The chat whose "⋮" opened the menu last: the one its Rename and Delete act on. */
+  targetChatId: null as string | null,
+
   openChatMenu(button: HTMLElement, chatId: string): void {
+    // Published as a bare function, so the record is named rather than reached through `this`.
+    chatMenu.targetChatId = chatId;
     window.targetChatId = chatId;
     const element = menu();
     if (!element) return;

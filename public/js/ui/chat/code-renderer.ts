@@ -185,7 +185,8 @@ export class QuenaraCodeRenderer {
   }
 }
 
-window.Quenara_CodeRenderer = new QuenaraCodeRenderer();
+export const codeRenderer = new QuenaraCodeRenderer();
+window.Quenara_CodeRenderer = codeRenderer;
 
 if (typeof document !== 'undefined') {
   // The code's line height follows the window's width; the numbers' fixed heights must follow it.
@@ -195,15 +196,14 @@ if (typeof document !== 'undefined') {
     resyncPending = true;
     requestAnimationFrame(() => {
       resyncPending = false;
-      const renderer = pageName('Quenara_CodeRenderer');
       for (const wrapper of document.querySelectorAll<HTMLElement>('.qnr-code-wrapper')) {
         const code = wrapper.querySelector<HTMLElement>('pre code');
         const gutter = wrapper.querySelector<HTMLElement>('.qnr-line-numbers');
-        if (code && gutter) renderer?.syncLineNumberHeight(code, gutter);
+        if (code && gutter) codeRenderer.syncLineNumberHeight(code, gutter);
       }
     });
   });
-  const start = () => pageName('Quenara_CodeRenderer')?.init();
+  const start = () => codeRenderer.init();
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
 }

@@ -2,8 +2,8 @@
 // font choice, code blocks (toasts, the highlight pass, the program store, the renderer), the
 // registration-code check (it finds no form here), the screen itself and its widgets, then the
 // attachments: strips, the image memory, filing, the upload menu, the preview window (which also
-// makes the attachment bar) before the queue the bar waits for, the profile window and the
-// sign-out card last.
+// makes the attachment bar) and the queue, the profile window and the sign-out card last. Modules
+// that call a sibling import it, so a sibling may already have run before its line here.
 import './font-style.ts';
 import '../shared/toast.ts';
 import '../shared/code-highlight.ts';

@@ -10,6 +10,9 @@ import { listChatMessages, type ChatMessageRow } from '../../data/chat-messages.
 import { showToast } from '../../utils/toast-notice.ts';
 import { errorMessage } from '../../utils/error-message.ts';
 import { pageName } from '../../config/page-name.ts';
+import { codeRenderer } from './code-renderer.ts';
+import { messageReactions } from './message-reactions.ts';
+import { buildQuenaraMessageAttachmentsHTML } from './attachments/attachment-strip.ts';
 
 export const QUENARA_USER_MESSAGE_MAX_LINES = 5;
 
@@ -84,20 +87,17 @@ export function createAnswerMessageRow({ text, date, messageId }: BubbleOptions)
 }
 
 export function renderCodeBlocks(element: Element): void {
-  const renderer = pageName('Quenara_CodeRenderer');
-  if (typeof renderer?.render === 'function') renderer.render(element);
+  codeRenderer.render(element);
 }
 
 function chatBox(): HTMLElement | null {
   return document.getElementById('chatBox');
 }
 
-/** The attachment modules draw a stored message's strip; without them a bubble has none. */
+/** A stored message's attachment strip; a row it cannot read leaves the bubble without one. */
 function messageAttachmentsHTML(row: ChatMessageRow): string {
-  const build = pageName('buildQuenaraMessageAttachmentsHTML');
-  if (typeof build !== 'function') return '';
   try {
-    return build(row);
+    return buildQuenaraMessageAttachmentsHTML(row);
   } catch (error) {
     console.error('❌ Quenara attachment strip failed:', error);
     return '';
@@ -283,8 +283,8 @@ function installBubbleButtons(): void {
       case 'copy': messageDisplay.copyMessage(button); break;
       case 'copy-user': messageDisplay.copyUserMessage(button); break;
       case 'edit': messageDisplay.editUserMessage(button); break;
-      case 'favorite': void pageName('favoriteMessage')?.(button); break;
-      case 'pin': void pageName('pinMessage')?.(button); break;
+      case 'favorite': void messageReactions.favoriteMessage(button); break;
+      case 'pin': void messageReactions.pinMessage(button); break;
       default: break;
     }
   });

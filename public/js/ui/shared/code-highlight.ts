@@ -77,10 +77,11 @@ function highlightOne(hljs: HLJSApi, code: HTMLElement): void {
   code.classList.add('hljs');
 }
 
-window.Quenara_CodeHighlight = new QuenaraCodeHighlight();
+export const codeHighlight = new QuenaraCodeHighlight();
+window.Quenara_CodeHighlight = codeHighlight;
 
 if (typeof document !== 'undefined') {
-  const start = () => pageName('Quenara_CodeHighlight')?.init();
+  const start = () => codeHighlight.init();
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
 }

@@ -451,13 +451,16 @@ function installPreviewClicks(preview: AttachmentPreview): void {
   });
 }
 
+/** The composer's attachment bar, which the upload menu and the send road redraw. */
+export const attachmentBar = new AttachmentUI();
+
 if (typeof document !== 'undefined') {
+  // Only the page-wide name can tell a second copy of this module that the window already exists.
   if (!pageName('Quenara_AttachmentPreview')) {
     const preview = new AttachmentPreview();
     window.Quenara_AttachmentPreview = preview;
     installPreviewClicks(preview);
   }
-  const bar = new AttachmentUI();
-  window.Quenara_AttachmentUI = bar;
-  bar.init();
+  window.Quenara_AttachmentUI = attachmentBar;
+  attachmentBar.init();
 }

@@ -90,6 +90,11 @@ export class AttachmentQueue {
   isDocument(item: Typed): boolean { return isDocumentItem(item); }
 }
 
-// A second load of this script (a page that lists it twice) keeps the queue that holds the files.
-if (pageName('Quenara_AttachmentQueue')) console.warn('⚠️ Quenara_AttachmentQueue already exists; keeping the existing queue.');
-else window.Quenara_AttachmentQueue = new AttachmentQueue();
+// A second load of this script (a page that bundles it twice) keeps the queue that holds the
+// files: only the page-wide name can tell one copy of the module about the other.
+const loadedBefore = pageName('Quenara_AttachmentQueue');
+if (loadedBefore) console.warn('⚠️ Quenara_AttachmentQueue already exists; keeping the existing queue.');
+
+/** The screen's one queue, which the bar, the upload menu and the send road share. */
+export const attachmentQueue = loadedBefore ?? new AttachmentQueue();
+window.Quenara_AttachmentQueue = attachmentQueue;

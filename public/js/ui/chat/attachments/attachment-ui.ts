@@ -1,29 +1,29 @@
 // The attachment bar: a strip of chips inside the composer that mirrors the attachment queue. It
 // redraws only when asked (after a pick, a removal, or a question taking its files).
-import type { AttachmentQueue, AttachmentQueueItem } from './attachment-queue.ts';
+import { attachmentQueue, type AttachmentQueue, type AttachmentQueueItem } from './attachment-queue.ts';
 import { kilobytesText } from '../../../utils/file-size.ts';
 import { escapeHTML } from '../../../utils/chat-format.ts';
 import { VISIBLE_CHIPS, chipIcon, showMoreLabels } from './attachment-chip-view.ts';
-import { pageName } from '../../../config/page-name.ts';
 
 /** A chip element carries its queue item, so a click can open the preview of that very file. */
 export interface AttachmentChipElement extends HTMLElement {
   _quenaraFileItem?: AttachmentQueueItem;
 }
 
-type QueueLike = Pick<AttachmentQueue, 'getAll'> & Partial<Pick<AttachmentQueue, 'remove'>>;
-
-const POLL_MS = 100;
+type QueueLike = Pick<AttachmentQueue, 'getAll' | 'remove'>;
 
 export class AttachmentUI {
   container: HTMLElement | null;
-  queue: QueueLike | null = null;
+  queue: QueueLike;
   previewURLs: string[] = [];
-  pollTimer: ReturnType<typeof setInterval> | null = null;
   clickBound = false;
 
-  constructor(container: HTMLElement | null = typeof document === 'undefined' ? null : document.getElementById('attachment-preview')) {
+  constructor(
+    container: HTMLElement | null = typeof document === 'undefined' ? null : document.getElementById('attachment-preview'),
+    queue: QueueLike = attachmentQueue,
+  ) {
     this.container = container;
+    this.queue = queue;
   }
 
   init(): void {
@@ -32,30 +32,7 @@ export class AttachmentUI {
       return;
     }
     this.bindEvents();
-    this.waitForQueue();
-  }
-
-  getQueue(): QueueLike | null {
-    const queue = pageName('Quenara_AttachmentQueue');
-    return queue && typeof queue.getAll === 'function' ? queue : null;
-  }
-
-  waitForQueue(): void {
-    this.queue = this.getQueue();
-    if (this.queue) {
-      this.render();
-      return;
-    }
-    if (this.pollTimer) return;
-    // The bar's script loads before the queue's; look for it until it exists.
-    this.pollTimer = setInterval(() => {
-      const queue = this.getQueue();
-      if (!queue) return;
-      clearInterval(this.pollTimer!);
-      this.pollTimer = null;
-      this.queue = queue;
-      this.render();
-    }, POLL_MS);
+    this.render();
   }
 
   render(): void {
@@ -66,7 +43,7 @@ export class AttachmentUI {
     }
     this.cleanupPreviewURLs();
     container.replaceChildren();
-    const items = this.getQueue()?.getAll() ?? [];
+    const items = this.queue.getAll();
     if (items.length === 0) {
       container.hidden = true;
       container.classList.remove('has-attachments', 'is-expanded');
@@ -102,10 +79,8 @@ export class AttachmentUI {
     if (!container) return;
     this.cleanupPreviewURLs();
     container.replaceChildren();
-    const queue = this.getQueue();
-    if (!queue) return;
     container.classList.add('is-expanded');
-    for (const item of queue.getAll()) {
+    for (const item of this.queue.getAll()) {
       const chip = this.createAttachmentChip(item);
       if (chip) container.appendChild(chip);
     }
@@ -159,7 +134,7 @@ export class AttachmentUI {
       event.stopPropagation();
       event.stopImmediatePropagation();
       const id = target.getAttribute('data-id');
-      if (id) this.getQueue()?.remove?.(id);
+      if (id) this.queue.remove(id);
       this.render();
     });
   }

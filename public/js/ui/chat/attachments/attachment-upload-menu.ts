@@ -1,7 +1,9 @@
 // The composer's ➕ button, its upload menu and the hidden file input: picking files puts them in
 // the attachment queue and shows them in the bar.
 import { placeUploadMenu } from './attachment-chip-view.ts';
-import { pageName } from '../../../config/page-name.ts';
+import { attachmentQueue } from './attachment-queue.ts';
+import { attachmentBar } from './attachment-preview.ts';
+import { chatComposer } from '../chat-composer.ts';
 
 const FILTERS: Record<string, string> = {
   image: 'image/*',
@@ -94,21 +96,12 @@ export class UploadMenuController {
       console.log('ℹ️ File picker closed without selecting a file.');
       return;
     }
-    const queue = pageName('Quenara_AttachmentQueue');
-    if (typeof queue?.add !== 'function') {
-      console.error('❌ Quenara_AttachmentQueue is not available.');
-      return;
-    }
-    for (const file of files) queue.add(file);
+    for (const file of files) attachmentQueue.add(file);
 
     const composer = document.getElementById('composer');
     if (composer && !composer.classList.contains('expanded')) composer.classList.add('expanded');
-    const fit = pageName('resizeComposerTextarea');
-    if (typeof fit === 'function') fit();
-
-    const bar = pageName('Quenara_AttachmentUI');
-    if (typeof bar?.render === 'function') bar.render();
-    else console.error('❌ Quenara_AttachmentUI is not available.');
+    chatComposer.resizeComposerTextarea();
+    attachmentBar.render();
 
     if (input) input.value = '';
     requestAnimationFrame(() => {
