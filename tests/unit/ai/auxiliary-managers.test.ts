@@ -6,9 +6,10 @@ import { LLMManager } from '../../../public/js/ai/core/llm-manager.ts';
 import { StreamManager } from '../../../public/js/ai/core/stream-manager.ts';
 import { ToolManager } from '../../../public/js/ai/core/tool-manager.ts';
 import { MemoryManager } from '../../../public/js/ai/memory/memory-manager.ts';
+import type { PromptRequest } from '../../../public/js/ai/core/prompt-manager.ts';
 
 const g = globalThis as Record<string, unknown>;
-const published = ['Quenara_SearchEngine', 'Quenara_PromptManager', 'Quenara_ProviderRouter', 'Quenara_StreamManager', 'Quenara_DocumentSession', 'Quenara_Context', 'Quenara_Memory', 'allChats', 'currentChat'];
+const published = ['Quenara_SearchEngine', 'Quenara_DocumentSession', 'allChats', 'currentChat'];
 let saved: Record<string, unknown>;
 
 beforeEach(() => {
@@ -137,15 +138,13 @@ describe('LLMManager', () => {
   });
 
   it('asks the client with the open chat\'s memory as history and remembers the answer', async () => {
-    g.Quenara_Memory = new MemoryManager();
-    g.Quenara_Context = new ContextManager();
+    const memory = new MemoryManager();
     g.allChats = { c1: { sessionUUID: 'uuid-1' } };
     g.currentChat = 'c1';
     const calls: unknown[] = [];
-    const llm = new LLMManager();
+    const llm = new LLMManager(new ContextManager(), memory);
     llm.registerProvider('gemini', { generate: async (prompt, options) => { calls.push({ prompt, options }); return 'answer'; } });
     expect(await llm.generate('question')).toBe('answer');
-    const memory = g.Quenara_Memory as MemoryManager;
     expect(memory.getConversation('uuid-1').map((m) => [m.role, m.content])).toEqual([['user', 'question'], ['assistant', 'answer']]);
     expect(calls).toEqual([{ prompt: 'question', options: { history: [expect.objectContaining({ role: 'user', content: 'question' })] } }]);
   });
@@ -162,12 +161,11 @@ describe('AIOrchestrator', () => {
   it('searches, builds the prompt, asks the router and waits for the replay', async () => {
     const order: string[] = [];
     g.Quenara_SearchEngine = { searchContext: async (q: string, ...rest: unknown[]) => { order.push(`search:${q}:${rest.length}`); return { context: 'CTX', citations: ['c1'] }; } };
-    g.Quenara_PromptManager = { build: (r: Record<string, unknown>) => { order.push(`prompt:${r.documentContext}:${JSON.stringify(r.history)}`); return { prompt: 'PROMPT' }; } };
-    g.Quenara_ProviderRouter = { generate: async (p: string, o: unknown) => { order.push(`router:${p}:${JSON.stringify(o)}`); return { provider: 'gemini', response: 'two words' }; } };
+    const prompts = { build: (r: PromptRequest = {}) => { order.push(`prompt:${r.documentContext}:${JSON.stringify(r.history)}`); return { system: '', history: [], prompt: 'PROMPT' }; } };
+    const router = { generate: async (p: string, o?: unknown) => { order.push(`router:${p}:${JSON.stringify(o)}`); return { provider: 'gemini', response: 'two words' }; } };
     const stream = new StreamManager();
-    g.Quenara_StreamManager = stream;
     stream.on('complete', () => order.push('streamed'));
-    const result = await new AIOrchestrator().chat('Q', { feature: 'chat' });
+    const result = await new AIOrchestrator({ prompts, router, stream }).chat('Q', { feature: 'chat' });
     expect(result).toEqual({ answer: 'two words', citations: ['c1'] });
     expect(order).toEqual(['search:Q:0', 'prompt:CTX:[]', 'router:PROMPT:{"feature":"chat"}', 'streamed']);
   });

@@ -1,24 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LLMManager } from '../../../public/js/ai/core/llm-manager.ts';
-import { ProviderRouter } from '../../../public/js/ai/core/provider-router.ts';
+import { LLMManager, llmManager } from '../../../public/js/ai/core/llm-manager.ts';
+import { ProviderRouter, providerRouter } from '../../../public/js/ai/core/provider-router.ts';
 import { GeminiProvider } from '../../../public/js/ai/providers/gemini-provider.ts';
 import { initializeQuenaraAI } from '../../../public/js/ai/config/init.ts';
 import { ModelSelector } from '../../../public/js/ai/config/model-selector.ts';
 
 const g = globalThis as Record<string, unknown>;
-const names = ['GeminiProvider', 'Quenara_LLM', 'Quenara_ProviderRouter', 'QUENARA_SETTINGS', 'Quenara_GroqProvider'];
+const names = ['QUENARA_SETTINGS', 'Quenara_GroqProvider'];
 let saved: Record<string, unknown>;
-let errors: string[];
 
 beforeEach(() => {
   saved = Object.fromEntries(names.map((n) => [n, g[n]]));
-  errors = [];
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => { errors.push(args.join(' ')); });
   g.QUENARA_SETTINGS = { SUPABASE_URL: 'http://api.test/', SUPABASE_ANON_KEY: 'k' };
-  g.GeminiProvider = GeminiProvider;
-  g.Quenara_LLM = new LLMManager();
-  g.Quenara_ProviderRouter = new ProviderRouter();
 });
 afterEach(() => {
   for (const n of names) { if (saved[n] === undefined) delete g[n]; else g[n] = saved[n]; }
@@ -27,34 +21,24 @@ afterEach(() => {
 
 describe('start-up registration', () => {
   it('puts one client for the chat function behind gemini, groq and openrouter', () => {
-    const llm = g.Quenara_LLM as LLMManager;
+    const llm = new LLMManager();
+    const router = new ProviderRouter();
     llm.setModel('other');
-    expect(initializeQuenaraAI()).toBe(true);
-    const router = g.Quenara_ProviderRouter as ProviderRouter;
+    initializeQuenaraAI({ llm, router });
     expect(router.getProviderOrder()).toEqual(['gemini', 'groq', 'openrouter']);
     const entries = router.statistics();
     expect(entries.map((e) => e.priority)).toEqual([1, 2, 3]);
     expect(new Set(entries.map((e) => e.provider)).size).toBe(1);
+    expect(entries[0].provider).toBeInstanceOf(GeminiProvider);
     expect((entries[0].provider as GeminiProvider).endpoint).toBe('http://api.test/functions/v1/quenara-chat');
     expect(llm.getCurrentModel()).toBe('gemini');
   });
 
-  it.each([
-    ['the client class', 'GeminiProvider'],
-    ['the LLM manager', 'Quenara_LLM'],
-  ])('stops with a console error without %s and registers nothing with the router', (_, missing) => {
-    const router = g.Quenara_ProviderRouter as ProviderRouter;
-    delete g[missing];
-    expect(initializeQuenaraAI()).toBe(false);
-    expect(errors.join('\n')).toContain(missing);
-    expect(router.statistics()).toHaveLength(0);
-  });
-
-  it('stops with a console error without the router, after registering with the LLM manager', () => {
-    delete g.Quenara_ProviderRouter;
-    expect(initializeQuenaraAI()).toBe(false);
-    expect(errors.join('\n')).toContain('Quenara_ProviderRouter');
-    expect((g.Quenara_LLM as LLMManager).getCurrentModel()).toBe('gemini');
+  it('registers the screen\'s own managers when it loads', () => {
+    expect(providerRouter.getProviderOrder()).toEqual(['gemini', 'groq', 'openrouter']);
+    expect(llmManager.getCurrentModel()).toBe('gemini');
+    expect(g.Quenara_ProviderRouter).toBe(providerRouter);
+    expect(g.Quenara_LLM).toBe(llmManager);
   });
 });
 
@@ -70,12 +54,12 @@ describe('ModelSelector', () => {
   });
 
   it('uses the published direct client, else the router with the current name first', async () => {
-    const selector = new ModelSelector();
+    const router = new ProviderRouter();
+    const selector = new ModelSelector(router);
     selector.set('groq');
     g.Quenara_GroqProvider = { generate: async (p: string) => `direct:${p}` };
     expect(await selector.generate('hi')).toBe('direct:hi');
     delete g.Quenara_GroqProvider;
-    const router = g.Quenara_ProviderRouter as ProviderRouter;
     const seen: unknown[] = [];
     router.register('gemini', { generate: async (_p, o) => { seen.push(o?.provider); return 'from router'; } }, 1);
     router.register('groq', { generate: async (_p, o) => { seen.push(o?.provider); return 'from groq'; } }, 2);

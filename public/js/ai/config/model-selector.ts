@@ -1,4 +1,5 @@
 import { pageName } from '../../config/page-name.ts';
+import { providerRouter, type ProviderRouter } from '../core/provider-router.ts';
 
 export const MODELS: Record<string, string> = {
   gemini: 'Google Gemini',
@@ -15,6 +16,11 @@ const CLIENT_GLOBALS: Record<string, 'Quenara_GeminiProvider' | 'Quenara_GroqPro
 /** The vendor names a screen may offer, with their labels, and the one chosen. */
 export class ModelSelector {
   #current = 'gemini';
+  #router: Pick<ProviderRouter, 'generate'>;
+
+  constructor(router: Pick<ProviderRouter, 'generate'> = providerRouter) {
+    this.#router = router;
+  }
 
   set(name: string): void {
     if (!Object.hasOwn(MODELS, name)) throw new Error('Unknown Model');
@@ -37,9 +43,7 @@ export class ModelSelector {
   async generate(prompt: string, options: Record<string, unknown> = {}): Promise<unknown> {
     const client = pageName(CLIENT_GLOBALS[this.#current]);
     if (typeof client?.generate === 'function') return client.generate(prompt, options);
-    const router = pageName('Quenara_ProviderRouter');
-    if (typeof router?.generate !== 'function') throw new Error(`No client is available for ${MODELS[this.#current]}.`);
-    return (await router.generate(prompt, { ...options, provider: this.#current })).response;
+    return (await this.#router.generate(prompt, { ...options, provider: this.#current })).response;
   }
 }
 

@@ -25,4 +25,5 @@ export class ContextManager {
   }
 }
 
-window.Quenara_Context = new ContextManager();
+export const contextManager = new ContextManager();
+window.Quenara_Context = contextManager;

@@ -1,10 +1,19 @@
 import { pageName } from '../../config/page-name.ts';
+import { contextManager, type ContextManager } from './context-manager.ts';
+import { memoryManager, type MemoryManager } from '../memory/memory-manager.ts';
 import type { ChatClient } from './provider-router.ts';
 
 /** One current vendor client, with the open chat's short-term memory as its history. */
 export class LLMManager {
   #providers = new Map<string, ChatClient>();
+  #context: Pick<ContextManager, 'build'>;
+  #memory: MemoryManager;
   currentModel = 'gemini';
+
+  constructor(context: Pick<ContextManager, 'build'> = contextManager, memory: MemoryManager = memoryManager) {
+    this.#context = context;
+    this.#memory = memory;
+  }
 
   registerProvider(name: string, client: ChatClient): void {
     this.#providers.set(name, client);
@@ -22,8 +31,7 @@ export class LLMManager {
     const client = this.#providers.get(this.currentModel);
     if (!client) throw new Error(`Provider '${this.currentModel}' not found.`);
 
-    const context = pageName('Quenara_Context');
-    const wrapped = typeof context?.build === 'function' ? context.build(prompt) : prompt;
+    const wrapped = this.#context.build(prompt);
 
     // The memory session is the open chat's own, so turns of different chats never mix.
     const chats = pageName('allChats');
@@ -31,8 +39,7 @@ export class LLMManager {
     const sessionId = open && chats ? chats[open]?.sessionUUID : undefined;
     if (typeof sessionId !== 'string' || !sessionId) throw new Error('No open chat session.');
 
-    const memory = pageName('Quenara_Memory');
-    if (!memory) throw new Error('Quenara_Memory is not loaded.');
+    const memory = this.#memory;
     memory.createSession(sessionId);
     memory.add('user', prompt);
     const answer = await client.generate(wrapped, { history: memory.getConversation(sessionId) });
@@ -41,4 +48,5 @@ export class LLMManager {
   }
 }
 
-window.Quenara_LLM = new LLMManager();
+export const llmManager = new LLMManager();
+window.Quenara_LLM = llmManager;

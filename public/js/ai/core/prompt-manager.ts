@@ -105,4 +105,5 @@ export class PromptManager {
   }
 }
 
-window.Quenara_PromptManager = new PromptManager();
+export const promptManager = new PromptManager();
+window.Quenara_PromptManager = promptManager;

@@ -113,4 +113,5 @@ export class ProviderRouter {
   }
 }
 
-window.Quenara_ProviderRouter = new ProviderRouter();
+export const providerRouter = new ProviderRouter();
+window.Quenara_ProviderRouter = providerRouter;

@@ -86,4 +86,5 @@ export class StreamManager {
   }
 }
 
-window.Quenara_StreamManager = new StreamManager();
+export const streamManager = new StreamManager();
+window.Quenara_StreamManager = streamManager;

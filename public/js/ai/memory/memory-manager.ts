@@ -98,4 +98,5 @@ export class MemoryManager {
   }
 }
 
-window.Quenara_Memory = new MemoryManager();
+export const memoryManager = new MemoryManager();
+window.Quenara_Memory = memoryManager;
