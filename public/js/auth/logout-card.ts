@@ -1,8 +1,8 @@
 // The sign-out confirmation over the chat screen: its profile item "Logout" (`openLogoutModalBtn`)
 // puts the card into the screen's empty `logoutContainer` and shows it. "Continue Working" hides
 // it again; "Logout" hands over to the session manager's `logout`, the one way to sign out.
-import { pageName } from '../config/page-name.ts';
 import { logoutCardMarkup } from './logout-card-markup.ts';
+import { sessionManager } from './session-manager.ts';
 
 export class LogoutCard {
   init(): void {
@@ -47,15 +47,10 @@ export class LogoutCard {
   }
 
   async confirm(): Promise<void> {
-    const signOut = pageName('logout');
-    if (typeof signOut !== 'function') {
-      console.error('❌ Quenara: the session manager is not loaded; cannot sign out.');
-      return;
-    }
     const button = this.overlay()?.querySelector<HTMLButtonElement>('#confirmLogoutBtn');
     if (button) button.disabled = true;
     try {
-      await signOut();
+      await sessionManager.logout();
     } finally {
       if (button) button.disabled = false;
     }

@@ -1,9 +1,11 @@
-import { pageName } from './page-name.ts';
 export interface QuenaraConfig { DEBUG: boolean }
 
-// The printers read DEBUG at each call, so switching it on in the console takes effect at once.
+const config: QuenaraConfig = { DEBUG: false };
+
+// The printers read DEBUG at each call, so switching it on in the console (the published record's
+// own field) takes effect at once.
 function debugEnabled(): boolean {
-  return pageName('Quenara_Config')?.DEBUG === true;
+  return config.DEBUG === true;
 }
 
 export function debugLog(...args: unknown[]): void {
@@ -18,7 +20,6 @@ export function debugError(...args: unknown[]): void {
   if (debugEnabled()) console.error(...args);
 }
 
-const config: QuenaraConfig = { DEBUG: false };
 console.log('Quenara Config Loaded.');
 
 Object.assign(window, { Quenara_Config: config, debugLog, debugWarn, debugError });
