@@ -173,10 +173,11 @@ export class QuenaraProgramManager {
   }
 }
 
-window.Quenara_ProgramManager = new QuenaraProgramManager();
+export const programManager = new QuenaraProgramManager();
+window.Quenara_ProgramManager = programManager;
 
 if (typeof document !== 'undefined') {
-  const start = () => pageName('Quenara_ProgramManager')?.init();
+  const start = () => programManager.init();
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
   else start();
 }

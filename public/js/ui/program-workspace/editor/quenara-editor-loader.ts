@@ -3,7 +3,6 @@
 // never a CDN: the workspace works offline and in the phone package) when the first program is
 // opened. Later loads answer at once.
 import type { Monaco } from './monaco-component.ts';
-import { pageName } from '../../../config/page-name.ts';
 
 type Editor = import('monaco-editor/esm/vs/editor/editor.api.js').editor.IStandaloneCodeEditor;
 
@@ -11,13 +10,19 @@ export class QuenaraEditorLoader {
   /** The current editor instance; every module that needs the text or a layout takes it here. */
   editor: Editor | null = null;
   loaded = false;
+  #monaco: Monaco | null = null;
   #loading: Promise<Monaco> | null = null;
+
+  /** The component once fetched, else null: the theme recolours an editor only when one can exist. */
+  get monaco(): Monaco | null {
+    return this.#monaco;
+  }
 
   /** Fetches the component once; a failed fetch may be tried again by the next open. */
   async load(): Promise<Monaco> {
-    const published = pageName('monaco');
-    if (this.loaded && published) return published;
+    if (this.#monaco) return this.#monaco;
     this.#loading ??= import('./monaco-component.ts').then((module) => {
+      this.#monaco = module.monaco;
       window.monaco = module.monaco;
       this.loaded = true;
       console.log('✅ Code editor component loaded');
@@ -32,4 +37,5 @@ export class QuenaraEditorLoader {
   }
 }
 
-window.Quenara_EditorLoader = new QuenaraEditorLoader();
+export const editorLoader = new QuenaraEditorLoader();
+window.Quenara_EditorLoader = editorLoader;

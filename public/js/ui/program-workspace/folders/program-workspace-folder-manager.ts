@@ -95,4 +95,5 @@ export class WorkspaceFolderManager {
   }
 }
 
-window.ProgramWorkspaceFolderManager = new WorkspaceFolderManager();
+export const workspaceFolderManager = new WorkspaceFolderManager();
+window.ProgramWorkspaceFolderManager = workspaceFolderManager;

@@ -1,6 +1,6 @@
 // The program workspace's own three themes: a body class with its colour set, the choice kept under
 // `pwTheme`, the editor's built-in light or dark theme, and `pwThemeChanged` for other code.
-import { pageName } from '../../../config/page-name.ts';
+import { editorLoader } from '../editor/quenara-editor-loader.ts';
 
 export type WorkspaceThemeId = 'dark' | 'light' | 'quenara';
 export const THEME_KEY = 'pwTheme';
@@ -45,7 +45,7 @@ export class ThemeProgramWorkspace {
     if (persist) {
       try { localStorage.setItem(THEME_KEY, id); } catch (error) { console.warn('⚠️ The theme choice could not be stored:', error); }
     }
-    const monaco = pageName('monaco');
+    const monaco = editorLoader.monaco;
     if (monaco) {
       try { monaco.editor.setTheme(id === 'light' ? 'vs' : 'vs-dark'); } catch (error) { console.warn('⚠️ The editor theme could not be changed:', error); }
     }
@@ -100,10 +100,11 @@ export class ThemeProgramWorkspace {
   }
 }
 
-window.Quenara_WorkspaceTheme = new ThemeProgramWorkspace();
+export const workspaceTheme = new ThemeProgramWorkspace();
+window.Quenara_WorkspaceTheme = workspaceTheme;
 
 if (typeof document !== 'undefined') {
-  const start = () => pageName('Quenara_WorkspaceTheme')?.start();
+  const start = () => workspaceTheme.start();
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
   else start();
 }
