@@ -1,5 +1,7 @@
-// The program workspace's own modules in load order, the core last (it starts the screen). The page
-// loads the program store, the theme, the editor holder and the folder store before this entry.
+// The program workspace's own modules, the core last (it starts the screen). Each module imports
+// the siblings it calls, so one may load before its place in this list; while loading, each only
+// publishes itself (the tab strip and the tree also register their redraw). The page loads the
+// program store, the theme, the editor holder and the folder store before this entry.
 import './runners/workspace-executor.ts';
 import './workspace-utils.ts';
 import './workspace-output.ts';

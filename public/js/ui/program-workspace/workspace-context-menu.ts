@@ -1,7 +1,8 @@
 // The right-click menu on folder titles and program items. The item is found by the row id it
 // carries, never by its shown title: titles repeat (every saved chat block is "Python Program").
-import { pageName } from '../../config/page-name.ts';
 import type { WorkspaceCore } from './workspace-core.ts';
+import { WorkspaceFolders } from './workspace-folders.ts';
+import { WorkspacePrograms } from './workspace-programs.ts';
 
 function menu(): HTMLElement | null {
   return document.getElementById('pwContextMenu');
@@ -49,14 +50,14 @@ export class WorkspaceContextMenu {
       });
     };
     const folderTarget = () => workspace.selectedExplorerType === 'folder';
-    bind('ctxNewProgram', () => pageName('WorkspacePrograms')?.createProgram(workspace));
-    bind('ctxNewFolder', () => pageName('WorkspaceFolders')?.createFolder(workspace));
+    bind('ctxNewProgram', () => WorkspacePrograms.createProgram(workspace));
+    bind('ctxNewFolder', () => WorkspaceFolders.createFolder(workspace));
     bind('ctxRename', () => (folderTarget()
-      ? pageName('WorkspaceFolders')?.renameFolder(workspace)
-      : pageName('WorkspacePrograms')?.renameProgram(workspace)));
+      ? WorkspaceFolders.renameFolder(workspace)
+      : WorkspacePrograms.renameProgram(workspace)));
     bind('ctxDelete', () => (folderTarget()
-      ? pageName('WorkspaceFolders')?.deleteFolder(workspace)
-      : pageName('WorkspacePrograms')?.deleteProgram(workspace)));
+      ? WorkspaceFolders.deleteFolder(workspace)
+      : WorkspacePrograms.deleteProgram(workspace)));
     document.addEventListener('click', hide);
     document.addEventListener('keydown', (event) => { if (event.key === 'Escape') hide(); });
   }

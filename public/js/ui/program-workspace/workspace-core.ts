@@ -1,7 +1,11 @@
 // The program workspace's one state record, handed to every workspace module, and its start-up.
 import type { ProgramRow } from '../../data/programs.ts';
 import type { FolderRow } from '../../data/workspace-folders.ts';
-import { pageName } from '../../config/page-name.ts';
+import { WorkspaceEvents } from './workspace-events.ts';
+import { WorkspaceExplorer } from './workspace-explorer.ts';
+import { WorkspaceLoader } from './workspace-loader.ts';
+import { WorkspaceResize } from './workspace-resize.ts';
+import { WorkspaceStorage } from './workspace-storage.ts';
 
 export type ViewState = unknown;
 
@@ -37,32 +41,26 @@ export class WorkspaceCore {
   selectedFolder: FolderRow | null = null;
 
   async init(): Promise<void> {
-    pageName('WorkspaceEvents')?.register(this);
-    pageName('WorkspaceExplorer')?.initExplorer();
-    const loader = pageName('WorkspaceLoader');
+    WorkspaceEvents.register(this);
+    WorkspaceExplorer.initExplorer();
     // Without the programs the saved tabs cannot be matched: the stored session waits, untouched.
-    const programsRead = loader ? await loader.load(this) : true;
-    const storage = pageName('WorkspaceStorage');
+    const programsRead = await WorkspaceLoader.load(this);
     try {
-      if (storage && programsRead) await storage.restoreWorkspaceSession(this);
+      if (programsRead) await WorkspaceStorage.restoreWorkspaceSession(this);
     } catch (error) {
       console.error('❌ Workspace session could not be restored:', error);
       return;
     }
-    const resize = pageName('WorkspaceResize');
-    if (resize && typeof resize.init === 'function') {
-      resize.init();
-      console.log('✅ Workspace Output Resize Initialized');
-    } else {
-      console.error('❌ WorkspaceResize is NOT loaded.');
-    }
+    WorkspaceResize.init();
+    console.log('✅ Workspace Output Resize Initialized');
   }
 }
 
-window.ProgramWorkspaceApp = new WorkspaceCore();
+export const programWorkspaceApp = new WorkspaceCore();
+window.ProgramWorkspaceApp = programWorkspaceApp;
 
 if (typeof document !== 'undefined') {
-  const start = () => { void pageName('ProgramWorkspaceApp')?.init(); };
+  const start = () => { void programWorkspaceApp.init(); };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
   else start();
 }

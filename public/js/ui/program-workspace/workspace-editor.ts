@@ -1,11 +1,21 @@
 // The editor section: one program at a time in a fresh editor instance, its file header, the save
-// indicator, language repair on opening, and the autosave 3 s after the last change.
+// indicator, language repair on opening, and the autosave 3 s after the last change; also which
+// open program the editor shows, and the question before leaving its unsaved text.
 import { pageName } from '../../config/page-name.ts';
 import type { ProgramRow } from '../../data/programs.ts';
+import { editorLoader } from './editor/quenara-editor-loader.ts';
 import type { WorkspaceCore } from './workspace-core.ts';
+import { redrawTabs } from './workspace-redraw.ts';
 import { afterFrames } from './workspace-utils.ts';
 
 export const AUTOSAVE_DELAY_MS = 3000;
+export const LEAVE_UNSAVED_QUESTION = 'You have unsaved changes.\n\nDo you want to continue without saving?';
+
+/** The open program whose id is `activeTabId`: the program in the editor, or null. */
+export function activeProgram(workspace: WorkspaceCore): ProgramRow | null {
+  if (workspace.activeTabId === null) return null;
+  return workspace.openTabs.find((program) => String(program.id) === String(workspace.activeTabId)) ?? null;
+}
 
 const EXTENSION_LANGUAGES: Record<string, string> = {
   js: 'javascript', mjs: 'javascript', cjs: 'javascript', ts: 'typescript', py: 'python',
@@ -108,11 +118,9 @@ export class WorkspaceEditor {
     mount.className = 'pw-monaco';
     host.replaceChildren(mount);
 
-    const holder = pageName('Quenara_EditorLoader');
-    if (!holder) throw new Error('The code editor is not available.');
     let monaco;
     try {
-      monaco = await holder.load();
+      monaco = await editorLoader.load();
     } catch (error) {
       const notice = document.createElement('div');
       notice.className = 'pw-editor-error';
@@ -123,9 +131,9 @@ export class WorkspaceEditor {
     // A later open has taken the editor section meanwhile: the program chosen last wins.
     if (generation !== loadGeneration) return;
 
-    if (holder.editor) {
-      try { holder.editor.dispose(); } catch (error) { console.warn('⚠️ The previous editor could not be disposed of:', error); }
-      holder.editor = null;
+    if (editorLoader.editor) {
+      try { editorLoader.editor.dispose(); } catch (error) { console.warn('⚠️ The previous editor could not be disposed of:', error); }
+      editorLoader.editor = null;
     }
     const theme = localStorage.getItem('pwTheme') === 'light' ? 'vs' : 'vs-dark';
     const editor = monaco.editor.create(mount, {
@@ -142,7 +150,7 @@ export class WorkspaceEditor {
       cursorSmoothCaretAnimation: 'on',
       ...editorLayoutOptions(window.innerWidth),
     });
-    holder.editor = editor;
+    editorLoader.editor = editor;
 
     const viewState = workspace.editorStates.get(String(program.id));
     if (viewState) {
@@ -158,7 +166,7 @@ export class WorkspaceEditor {
     editor.onDidChangeCursorPosition((event) => setText('pwStatusCursor', `Ln ${event.position.lineNumber}, Col ${event.position.column}`));
 
     afterFrames(2, () => {
-      if (holder.editor !== editor || !mount.isConnected) return;
+      if (editorLoader.editor !== editor || !mount.isConnected) return;
       try { editor.layout(); } catch (error) { console.warn('⚠️ Editor layout failed:', error); }
     });
   }
@@ -184,7 +192,7 @@ export class WorkspaceEditor {
     const stored = workspace.storedCode.get(id);
     if (stored !== undefined) program.code = stored;
     workspace.dirtyTabs.delete(id);
-    const active = pageName('WorkspaceTabs')?.getActiveProgram(workspace);
+    const active = activeProgram(workspace);
     if (workspace.autoSaveTimer && active && String(active.id) === id) {
       clearTimeout(workspace.autoSaveTimer);
       workspace.autoSaveTimer = null;
@@ -193,13 +201,13 @@ export class WorkspaceEditor {
 
   /** Every change: unsaved mark, text into memory, and the one pending autosave moved back. */
   static handleChange(workspace: WorkspaceCore): void {
-    const program = pageName('WorkspaceTabs')?.getActiveProgram(workspace);
-    const editor = pageName('Quenara_EditorLoader')?.editor;
+    const program = activeProgram(workspace);
+    const editor = editorLoader.editor;
     if (!program || !editor) return;
     workspace.dirtyTabs.add(String(program.id));
     program.code = editor.getValue();
     WorkspaceEditor.updateSaveIndicator(true);
-    pageName('WorkspaceTabs')?.renderTabs(workspace);
+    redrawTabs(workspace);
     if (workspace.autoSaveTimer) clearTimeout(workspace.autoSaveTimer);
     workspace.autoSaveTimer = setTimeout(() => { void WorkspaceEditor.autoSave(workspace); }, AUTOSAVE_DELAY_MS);
   }
@@ -218,8 +226,8 @@ export class WorkspaceEditor {
   /** Resolves with whether the autosave stored the text. */
   static async autoSave(workspace: WorkspaceCore): Promise<boolean> {
     workspace.autoSaveTimer = null;
-    const editor = pageName('Quenara_EditorLoader')?.editor;
-    const program = pageName('WorkspaceTabs')?.getActiveProgram(workspace);
+    const editor = editorLoader.editor;
+    const program = activeProgram(workspace);
     const store = pageName('Quenara_ProgramManager');
     if (!editor || !program || !store) return false;
     const text = editor.getValue();
@@ -234,10 +242,10 @@ export class WorkspaceEditor {
       WorkspaceEditor.markStored(workspace, String(program.id), text);
       if (program.code === text) {
         workspace.dirtyTabs.delete(String(program.id));
-        pageName('WorkspaceTabs')?.renderTabs(workspace);
+        redrawTabs(workspace);
         console.log('💾 Auto Saved');
       }
-      const shown = pageName('WorkspaceTabs')?.getActiveProgram(workspace);
+      const shown = activeProgram(workspace);
       WorkspaceEditor.updateSaveIndicator(!!shown && workspace.dirtyTabs.has(String(shown.id)));
       return true;
     } catch (error) {
@@ -254,8 +262,8 @@ export class WorkspaceEditor {
    */
   static async storeBeforeLeaving(workspace: WorkspaceCore): Promise<boolean> {
     while (workspace.savesInFlight.size > 0) await Promise.all([...workspace.savesInFlight]);
-    const program = pageName('WorkspaceTabs')?.getActiveProgram(workspace);
-    const editor = pageName('Quenara_EditorLoader')?.editor;
+    const program = activeProgram(workspace);
+    const editor = editorLoader.editor;
     const pending = workspace.autoSaveTimer !== null || (!!program && workspace.dirtyTabs.has(String(program.id)));
     if (!pending || !editor) return true;
     if (workspace.autoSaveTimer) clearTimeout(workspace.autoSaveTimer);
@@ -266,6 +274,15 @@ export class WorkspaceEditor {
   static hasUnsavedWork(workspace: WorkspaceCore): boolean {
     return workspace.dirtyTabs.size > 0 || workspace.autoSaveTimer !== null || workspace.savesInFlight.size > 0;
   }
+}
+
+/** Whether the user may leave the program in the editor; leaving unsaved text discards it. */
+export async function confirmLeavingUnsaved(workspace: WorkspaceCore): Promise<boolean> {
+  const program = activeProgram(workspace);
+  if (!program || !workspace.dirtyTabs.has(String(program.id))) return true;
+  if (!confirm(LEAVE_UNSAVED_QUESTION)) return false;
+  WorkspaceEditor.discardUnsaved(workspace, program);
+  return true;
 }
 
 window.WorkspaceEditor = WorkspaceEditor;

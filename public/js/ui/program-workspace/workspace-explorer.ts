@@ -1,9 +1,11 @@
 // The explorer tree: root programs and the user's folders under the fixed "Programs" folder,
 // filtered by the search field. Every user item carries its row's id; titles are set as text.
-import { pageName } from '../../config/page-name.ts';
 import type { ProgramRow } from '../../data/programs.ts';
 import type { FolderRow } from '../../data/workspace-folders.ts';
 import type { WorkspaceCore } from './workspace-core.ts';
+import { closeExplorer, openExplorer } from './workspace-drawer.ts';
+import { WorkspacePrograms } from './workspace-programs.ts';
+import { setTreeRedraw } from './workspace-redraw.ts';
 import { getLanguageIcon } from './workspace-utils.ts';
 
 const bound = new WeakSet<Element>();
@@ -67,11 +69,11 @@ function programItem(workspace: WorkspaceCore, program: ProgramRow): HTMLElement
   item.append(icon, name);
   item.addEventListener('click', async () => {
     try {
-      await pageName('WorkspacePrograms')?.openProgram(workspace, program);
+      await WorkspacePrograms.openProgram(workspace, program);
     } catch (error) {
       console.error('❌ The program could not be opened:', error);
     } finally {
-      pageName('WorkspaceExplorerClose')?.();
+      closeExplorer();
     }
   });
   item.addEventListener('keydown', (event) => {
@@ -150,16 +152,13 @@ export class WorkspaceExplorer {
   }
 
   static openExplorer(): void {
-    const open = pageName('WorkspaceExplorerOpen');
-    if (open) { open(); return; }
-    document.querySelector('.pw-app')?.classList.remove('sidebar-closed');
+    openExplorer();
   }
 
   static closeExplorer(): void {
-    const close = pageName('WorkspaceExplorerClose');
-    if (close) { close(); return; }
-    document.querySelector('.pw-app')?.classList.add('sidebar-closed');
+    closeExplorer();
   }
 }
 
+setTreeRedraw((workspace) => WorkspaceExplorer.renderFolders(workspace));
 window.WorkspaceExplorer = WorkspaceExplorer;

@@ -1,7 +1,8 @@
 // The folder commands: New Folder, Rename Folder and Delete Folder, with their prompts and alerts.
-import { pageName } from '../../config/page-name.ts';
 import type { FolderRow } from '../../data/workspace-folders.ts';
+import { workspaceFolderManager } from './folders/program-workspace-folder-manager.ts';
 import type { WorkspaceCore } from './workspace-core.ts';
+import { WorkspaceLoader } from './workspace-loader.ts';
 
 function selectedFolderRow(workspace: WorkspaceCore): FolderRow | null | undefined {
   const item = workspace.selectedExplorerItem;
@@ -14,15 +15,14 @@ function selectedFolderRow(workspace: WorkspaceCore): FolderRow | null | undefin
 async function reload(workspace: WorkspaceCore): Promise<void> {
   workspace.selectedFolder = null;
   workspace.selectedExplorerItem = null;
-  await pageName('WorkspaceLoader')?.load(workspace);
+  await WorkspaceLoader.load(workspace);
 }
 
 export class WorkspaceFolders {
   static async createFolder(workspace: WorkspaceCore): Promise<void> {
     const name = prompt('Folder Name');
     if (!name) return;
-    const store = pageName('ProgramWorkspaceFolderManager');
-    const created = store ? await store.createFolder(name, null) : null;
+    const created = await workspaceFolderManager.createFolder(name, null);
     if (!created) {
       alert('Unable to create folder');
       return;
@@ -36,8 +36,7 @@ export class WorkspaceFolders {
     if (!folder) { alert('Folder not found.'); return; }
     const name = prompt('Rename Folder', folder.name);
     if (!name) return;
-    const store = pageName('ProgramWorkspaceFolderManager');
-    if (!store || !(await store.renameFolder(String(folder.id), name))) return;
+    if (!(await workspaceFolderManager.renameFolder(String(folder.id), name))) return;
     await reload(workspace);
   }
 
@@ -46,8 +45,7 @@ export class WorkspaceFolders {
     if (folder === undefined) return;
     if (!folder) { alert('Folder not found.'); return; }
     if (!confirm(`Delete Folder "${folder.name}" ?`)) return;
-    const store = pageName('ProgramWorkspaceFolderManager');
-    if (!store || !(await store.deleteFolder(String(folder.id)))) return;
+    if (!(await workspaceFolderManager.deleteFolder(String(folder.id)))) return;
     await reload(workspace);
   }
 }

@@ -4,8 +4,11 @@
 import { pageName } from '../../config/page-name.ts';
 import type { ProgramRow } from '../../data/programs.ts';
 import { errorMessage } from '../../utils/error-message.ts';
+import { workspaceFolderManager } from './folders/program-workspace-folder-manager.ts';
 import type { WorkspaceCore } from './workspace-core.ts';
-import { LIST_LOAD_FAILED } from './workspace-explorer.ts';
+import { activeProgram, WorkspaceEditor } from './workspace-editor.ts';
+import { LIST_LOAD_FAILED, WorkspaceExplorer } from './workspace-explorer.ts';
+import { WorkspaceTabs } from './workspace-tabs.ts';
 
 /**
  * The fresh list with one record per program id: a program open in a tab keeps its record (the
@@ -35,7 +38,7 @@ function loadFailed(workspace: WorkspaceCore, list: 'programs' | 'folders', neve
   const text = LIST_LOAD_FAILED[list];
   console.error(`❌ ${text}`, error);
   if (neverRead) workspace.failedLists.add(list);
-  pageName('WorkspaceExplorer')?.renderFolders(workspace);
+  WorkspaceExplorer.renderFolders(workspace);
   alert(`${text}\n\n${errorMessage(error) || 'Unknown error'}`);
 }
 
@@ -51,24 +54,23 @@ export class WorkspaceLoader {
     }
     workspace.programsRead = true;
     workspace.failedLists.delete('programs');
-    pageName('WorkspaceExplorer')?.renderFolders(workspace);
-    pageName('WorkspaceTabs')?.renderTabs(workspace);
-    const active = pageName('WorkspaceTabs')?.getActiveProgram(workspace);
-    if (active) pageName('WorkspaceEditor')?.updateSaveIndicator(workspace.dirtyTabs.has(String(active.id)));
+    WorkspaceExplorer.renderFolders(workspace);
+    WorkspaceTabs.renderTabs(workspace);
+    const active = activeProgram(workspace);
+    if (active) WorkspaceEditor.updateSaveIndicator(workspace.dirtyTabs.has(String(active.id)));
     return true;
   }
 
   /** True when the folders were read; on a failure the previous folders stay. */
   static async loadFolders(workspace: WorkspaceCore): Promise<boolean> {
-    const folders = pageName('ProgramWorkspaceFolderManager');
     try {
-      workspace.folders = folders ? await folders.getFolders() : [];
+      workspace.folders = await workspaceFolderManager.getFolders();
     } catch (error) {
       loadFailed(workspace, 'folders', workspace.folders === undefined, error);
       return false;
     }
     workspace.failedLists.delete('folders');
-    pageName('WorkspaceExplorer')?.renderFolders(workspace);
+    WorkspaceExplorer.renderFolders(workspace);
     return true;
   }
 

@@ -1,8 +1,8 @@
 // The output panel: its lines (always set as text, never read as markup), the status word, and
 // the sandboxed HTML and CSS previews.
-import { pageName } from '../../config/page-name.ts';
-import { afterFrames } from './workspace-utils.ts';
 import type { ProgramRow } from '../../data/programs.ts';
+import { editorLoader } from './editor/quenara-editor-loader.ts';
+import { afterFrames } from './workspace-utils.ts';
 
 export type OutputKind = 'plain' | 'log' | 'info' | 'warning' | 'error' | 'success';
 
@@ -38,7 +38,7 @@ export class WorkspaceOutput {
 
   static layoutEditor(): void {
     afterFrames(2, () => {
-      const editor = pageName('Quenara_EditorLoader')?.editor;
+      const editor = editorLoader.editor;
       if (!editor) return;
       try { editor.layout(); } catch (error) { console.warn('⚠️ Editor layout failed:', error); }
     });

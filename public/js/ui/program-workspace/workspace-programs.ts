@@ -1,37 +1,16 @@
-// Opening programs into tabs, closing tabs, and the program actions of the explorer; also whether a
-// program's text reads standard input.
+// Opening programs into tabs, closing tabs, and the program actions of the explorer. The tab strip
+// and the tree call these on a click, so the strip and the tree are drawn again through the
+// redraw hooks rather than by import.
 import { pageName } from '../../config/page-name.ts';
 import type { ProgramRow } from '../../data/programs.ts';
+import { editorLoader } from './editor/quenara-editor-loader.ts';
 import type { WorkspaceCore } from './workspace-core.ts';
-import { languageId } from './workspace-utils.ts';
+import { activeProgram, confirmLeavingUnsaved, WorkspaceEditor } from './workspace-editor.ts';
+import { updateInputVisibility } from './workspace-input.ts';
+import { redrawTabs, redrawTree } from './workspace-redraw.ts';
+import { WorkspaceStorage } from './workspace-storage.ts';
 
 export const CLOSE_UNSAVED_QUESTION = 'This file has unsaved changes.\n\nClose anyway?';
-
-// "A word" here: no letter, digit or underscore right before the name.
-const W = '(?<![A-Za-z0-9_])';
-const INPUT_RULES: [string[], RegExp[]][] = [
-  [['python', 'py'], [new RegExp(`${W}input\\s*\\(`)]],
-  [['c', 'cpp', 'c++'], [
-    new RegExp(`${W}(?:scanf|getchar|gets|getline)\\s*\\(`),
-    new RegExp(`${W}cin\\s*(?:>>|\\.get\\s*\\(|\\.getline\\s*\\()`),
-  ]],
-  [['csharp', 'c#'], [new RegExp(`${W}Console\\.(?:ReadLine|ReadKey)\\s*\\(`)]],
-  [['java'], [
-    new RegExp(`${W}(?:Scanner|BufferedReader)\\s*\\(`),
-    /\.next(?:Line|Int|Double|Float|Long|Short|Byte|Boolean)?\s*\(/,
-    /\.readLine\s*\(/,
-  ]],
-  [['javascript', 'js'], [new RegExp(`${W}prompt\\s*\\(`), /readline\s*\./, /readFileSync\s*\(\s*0/]],
-  [['bash', 'shell'], [new RegExp(`${W}read\\s+(?:-[A-Za-z]+\\s+)?[A-Za-z0-9_@#]`)]],
-];
-
-/** Whether a text in `language` reads standard input (anywhere, comments and strings included). */
-export function needsStdin(language: unknown, code: unknown): boolean {
-  const id = languageId(language);
-  const text = typeof code === 'string' ? code : '';
-  const rule = INPUT_RULES.find(([ids]) => ids.includes(id));
-  return !!rule && rule[1].some((pattern) => pattern.test(text));
-}
 
 function sameId(program: ProgramRow, id: string): boolean {
   return String(program.id) === String(id);
@@ -39,39 +18,27 @@ function sameId(program: ProgramRow, id: string): boolean {
 
 export class WorkspacePrograms {
   static updateInputVisibility(program: ProgramRow | null | undefined, codeOverride?: string): void {
-    const panel = document.getElementById('pwInputPanel');
-    if (!panel) {
-      console.warn('⚠ Standard Input panel not found.');
-      return;
-    }
-    const text = typeof codeOverride === 'string' ? codeOverride : (program?.code ?? '');
-    const show = !!program && needsStdin(program.language, text);
-    panel.hidden = !show;
-    if (!show) {
-      const field = document.getElementById('pwStdinInput') as HTMLTextAreaElement | null;
-      if (field) field.value = '';
-    }
+    updateInputVisibility(program, codeOverride);
   }
 
   static async openProgram(workspace: WorkspaceCore, program: ProgramRow): Promise<void> {
-    const tabs = pageName('WorkspaceTabs');
-    const leaving = tabs?.getActiveProgram(workspace);
-    const editor = pageName('Quenara_EditorLoader')?.editor;
+    const leaving = activeProgram(workspace);
+    const editor = editorLoader.editor;
     if (leaving && editor) leaving.code = editor.getValue();
-    if (tabs && !(await tabs.confirmUnsavedChanges(workspace))) return;
+    if (!(await confirmLeavingUnsaved(workspace))) return;
     let opened = workspace.openTabs.find((tab) => sameId(tab, String(program.id)));
     if (!opened) {
       workspace.openTabs.push(program);
       opened = program;
     }
-    pageName('WorkspaceStorage')?.saveEditorState(workspace);
+    WorkspaceStorage.saveEditorState(workspace);
     workspace.activeTabId = String(opened.id);
     workspace.selectedProgram = opened;
-    WorkspacePrograms.updateInputVisibility(opened, opened.code ?? '');
-    await pageName('WorkspaceEditor')?.loadEditor(workspace, opened);
-    pageName('WorkspaceStorage')?.saveWorkspace(workspace);
-    tabs?.renderTabs(workspace);
-    pageName('WorkspaceExplorer')?.renderFolders(workspace);
+    updateInputVisibility(opened, opened.code ?? '');
+    await WorkspaceEditor.loadEditor(workspace, opened);
+    WorkspaceStorage.saveWorkspace(workspace);
+    redrawTabs(workspace);
+    redrawTree(workspace);
   }
 
   /** Closes a program's tab; `confirmed` when the unsaved-changes question was already answered. */
@@ -81,7 +48,7 @@ export class WorkspacePrograms {
     if (!confirmed && workspace.dirtyTabs.has(String(id)) && !confirm(CLOSE_UNSAVED_QUESTION)) return false;
     const closing = workspace.openTabs[index];
     // A closed tab's text belongs to no editor any more: its record goes back to the stored text.
-    pageName('WorkspaceEditor')?.discardUnsaved(workspace, closing);
+    WorkspaceEditor.discardUnsaved(workspace, closing);
     const wasActive = String(workspace.activeTabId) === String(id);
     workspace.openTabs.splice(index, 1);
     workspace.dirtyTabs.delete(String(id));
@@ -89,19 +56,19 @@ export class WorkspacePrograms {
       const next = workspace.openTabs[workspace.openTabs.length - 1];
       workspace.activeTabId = String(next.id);
       workspace.selectedProgram = next;
-      WorkspacePrograms.updateInputVisibility(next, next.code ?? '');
-      await pageName('WorkspaceEditor')?.loadEditor(workspace, next);
+      updateInputVisibility(next, next.code ?? '');
+      await WorkspaceEditor.loadEditor(workspace, next);
     } else if (wasActive) {
       workspace.activeTabId = null;
       workspace.selectedProgram = null;
-      WorkspacePrograms.updateInputVisibility(null);
+      updateInputVisibility(null);
       const title = document.querySelector('.pw-title');
       if (title) title.textContent = 'Select a Program';
       WorkspacePrograms.showEmptyState();
     }
-    pageName('WorkspaceTabs')?.renderTabs(workspace);
-    pageName('WorkspaceExplorer')?.renderFolders(workspace);
-    pageName('WorkspaceStorage')?.saveWorkspace(workspace);
+    redrawTabs(workspace);
+    redrawTree(workspace);
+    WorkspaceStorage.saveWorkspace(workspace);
     return true;
   }
 
@@ -130,8 +97,8 @@ export class WorkspacePrograms {
     for (const record of [program, ...workspace.programs, ...workspace.openTabs]) {
       if (sameId(record, id)) record.title = title;
     }
-    pageName('WorkspaceTabs')?.renderTabs(workspace);
-    pageName('WorkspaceExplorer')?.renderFolders(workspace);
+    redrawTabs(workspace);
+    redrawTree(workspace);
     if (String(workspace.activeTabId) === id) {
       const toolbarTitle = document.querySelector('.pw-title');
       if (toolbarTitle) toolbarTitle.textContent = title;
@@ -155,8 +122,8 @@ export class WorkspacePrograms {
     if (!store || !(await store.deleteProgram(id))) return;
     if (open) await WorkspacePrograms.closeTab(workspace, id, true);
     workspace.programs = workspace.programs.filter((record) => !sameId(record, id));
-    workspace.selectedProgram = pageName('WorkspaceTabs')?.getActiveProgram(workspace) ?? null;
-    pageName('WorkspaceExplorer')?.renderFolders(workspace);
+    workspace.selectedProgram = activeProgram(workspace);
+    redrawTree(workspace);
   }
 
   static createProgram(workspace: WorkspaceCore): void {

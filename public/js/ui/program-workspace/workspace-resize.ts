@@ -1,5 +1,5 @@
 // The output panel's drag handle, double-click reset and maximise.
-import { pageName } from '../../config/page-name.ts';
+import { editorLoader } from './editor/quenara-editor-loader.ts';
 
 export const MIN_PANEL_HEIGHT = 120;
 export const RESET_PANEL_HEIGHT = 220;
@@ -13,7 +13,7 @@ export function dragHeight(areaTop: number, areaBottom: number, pointerY: number
 function layoutSoon(frames = 1): void {
   const run = (left: number) => {
     if (left > 0) { requestAnimationFrame(() => run(left - 1)); return; }
-    const editor = pageName('Quenara_EditorLoader')?.editor;
+    const editor = editorLoader.editor;
     if (!editor) return;
     try { editor.layout(); } catch (error) { console.warn('⚠️ Editor layout failed:', error); }
   };

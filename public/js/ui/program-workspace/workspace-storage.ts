@@ -1,7 +1,10 @@
 // The record that reopens the user's tabs on the next visit (local storage, one per device), and the
 // per-program editor view states kept for the life of the page.
-import { pageName } from '../../config/page-name.ts';
+import { editorLoader } from './editor/quenara-editor-loader.ts';
 import type { WorkspaceCore } from './workspace-core.ts';
+import { activeProgram, WorkspaceEditor } from './workspace-editor.ts';
+import { updateInputVisibility } from './workspace-input.ts';
+import { redrawTabs, redrawTree } from './workspace-redraw.ts';
 
 export interface WorkspaceSessionRecord {
   openTabs: string[];
@@ -55,8 +58,8 @@ export class WorkspaceStorage {
   }
 
   static saveEditorState(workspace: WorkspaceCore): void {
-    const program = pageName('WorkspaceTabs')?.getActiveProgram(workspace);
-    const editor = pageName('Quenara_EditorLoader')?.editor;
+    const program = activeProgram(workspace);
+    const editor = editorLoader.editor;
     if (!program || !editor) return;
     try {
       workspace.editorStates.set(String(program.id), editor.saveViewState());
@@ -73,12 +76,12 @@ export class WorkspaceStorage {
       .filter((program, index, all): program is NonNullable<typeof program> => !!program && all.indexOf(program) === index);
     workspace.activeTabId = record.activeTabId;
     workspace.selectedProgram = workspace.openTabs.find((program) => String(program.id) === record.activeTabId) ?? null;
-    pageName('WorkspaceTabs')?.renderTabs(workspace);
-    pageName('WorkspaceExplorer')?.renderFolders(workspace);
+    redrawTabs(workspace);
+    redrawTree(workspace);
     const program = workspace.selectedProgram;
     if (!program) return;
-    pageName('WorkspacePrograms')?.updateInputVisibility(program, program.code ?? '');
-    await pageName('WorkspaceEditor')?.loadEditor(workspace, program);
+    updateInputVisibility(program, program.code ?? '');
+    await WorkspaceEditor.loadEditor(workspace, program);
   }
 }
 

@@ -1,23 +1,24 @@
-// The tab strip, the program in the editor, and the question before leaving unsaved changes.
-import { pageName } from '../../config/page-name.ts';
+// The tab strip and switching between open programs. Which program the editor shows and the
+// question before leaving its unsaved text live in the editor module, since the editor and the
+// program actions (both below the strip) need them too; the strip still offers both by name.
 import type { ProgramRow } from '../../data/programs.ts';
+import { editorLoader } from './editor/quenara-editor-loader.ts';
 import type { WorkspaceCore } from './workspace-core.ts';
-
-export const LEAVE_UNSAVED_QUESTION = 'You have unsaved changes.\n\nDo you want to continue without saving?';
+import { activeProgram, confirmLeavingUnsaved, WorkspaceEditor } from './workspace-editor.ts';
+import { WorkspaceExplorer } from './workspace-explorer.ts';
+import { updateInputVisibility } from './workspace-input.ts';
+import { WorkspacePrograms } from './workspace-programs.ts';
+import { setTabsRedraw } from './workspace-redraw.ts';
+import { WorkspaceStorage } from './workspace-storage.ts';
 
 export class WorkspaceTabs {
   static getActiveProgram(workspace: WorkspaceCore): ProgramRow | null {
-    if (workspace.activeTabId === null) return null;
-    return workspace.openTabs.find((program) => String(program.id) === String(workspace.activeTabId)) ?? null;
+    return activeProgram(workspace);
   }
 
   /** Whether the user may leave the program in the editor; leaving unsaved text discards it. */
   static async confirmUnsavedChanges(workspace: WorkspaceCore): Promise<boolean> {
-    const program = WorkspaceTabs.getActiveProgram(workspace);
-    if (!program || !workspace.dirtyTabs.has(String(program.id))) return true;
-    if (!confirm(LEAVE_UNSAVED_QUESTION)) return false;
-    pageName('WorkspaceEditor')?.discardUnsaved(workspace, program);
-    return true;
+    return confirmLeavingUnsaved(workspace);
   }
 
   static renderTabs(workspace: WorkspaceCore): void {
@@ -46,7 +47,7 @@ export class WorkspaceTabs {
       close.setAttribute('aria-label', `Close ${program.title ?? ''}`);
       close.addEventListener('click', (event) => {
         event.stopPropagation();
-        void pageName('WorkspacePrograms')?.closeTab(workspace, id);
+        void WorkspacePrograms.closeTab(workspace, id);
       });
       tab.append(icon, title, close);
       tab.addEventListener('click', () => { void WorkspaceTabs.switchTab(workspace, id); });
@@ -69,18 +70,19 @@ export class WorkspaceTabs {
     const target = workspace.openTabs.find((program) => String(program.id) === id);
     if (!target) return;
     const current = WorkspaceTabs.getActiveProgram(workspace);
-    const editor = pageName('Quenara_EditorLoader')?.editor;
+    const editor = editorLoader.editor;
     if (current && editor) current.code = editor.getValue();
     if (!(await WorkspaceTabs.confirmUnsavedChanges(workspace))) return;
-    pageName('WorkspaceStorage')?.saveEditorState(workspace);
+    WorkspaceStorage.saveEditorState(workspace);
     workspace.activeTabId = id;
     workspace.selectedProgram = target;
-    pageName('WorkspacePrograms')?.updateInputVisibility(target);
-    await pageName('WorkspaceEditor')?.loadEditor(workspace, target);
-    pageName('WorkspaceStorage')?.saveWorkspace(workspace);
+    updateInputVisibility(target);
+    await WorkspaceEditor.loadEditor(workspace, target);
+    WorkspaceStorage.saveWorkspace(workspace);
     WorkspaceTabs.renderTabs(workspace);
-    pageName('WorkspaceExplorer')?.renderFolders(workspace);
+    WorkspaceExplorer.renderFolders(workspace);
   }
 }
 
+setTabsRedraw((workspace) => WorkspaceTabs.renderTabs(workspace));
 window.WorkspaceTabs = WorkspaceTabs;

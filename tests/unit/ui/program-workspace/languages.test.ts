@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { needsStdin } from '../../../../public/js/ui/program-workspace/workspace-programs.ts';
+import { needsStdin } from '../../../../public/js/ui/program-workspace/workspace-input.ts';
 import { editorLanguage, editorLayoutOptions } from '../../../../public/js/ui/program-workspace/workspace-editor.ts';
 import { getLanguageIcon } from '../../../../public/js/ui/program-workspace/workspace-utils.ts';
 

@@ -2,11 +2,14 @@
 // every other runnable language goes to the code-execution function. One run at a time: the server
 // refuses a second run of the same user while one is running, so a second Run would only lose both
 // results; while a run waits, Run starts nothing and its button says that a run is going.
-import { pageName } from '../../../config/page-name.ts';
 import type { ProgramRow } from '../../../data/programs.ts';
+import { editorLoader } from '../editor/quenara-editor-loader.ts';
 import type { WorkspaceCore } from '../workspace-core.ts';
+import { activeProgram } from '../workspace-editor.ts';
+import { updateInputVisibility } from '../workspace-input.ts';
+import { WorkspaceOutput } from '../workspace-output.ts';
 import { languageId } from '../workspace-utils.ts';
-import type { CodeRunnerReply } from './workspace-executor.ts';
+import { WorkspaceExecutor, type CodeRunnerReply } from './workspace-executor.ts';
 
 export const REMOTE_LANGUAGES = new Set(['javascript', 'js', 'python', 'py', 'bash', 'shell', 'cpp', 'c++', 'csharp', 'c#', 'java', 'php']);
 
@@ -61,8 +64,8 @@ function markRunning(on: boolean): void {
  * by a right-click runs its own text, not the text of whichever program the editor shows.
  */
 function codeOf(workspace: WorkspaceCore, program: ProgramRow): string | null {
-  const editor = pageName('Quenara_EditorLoader')?.editor;
-  const active = pageName('WorkspaceTabs')?.getActiveProgram(workspace);
+  const editor = editorLoader.editor;
+  const active = activeProgram(workspace);
   if (active && String(active.id) === String(program.id)) return editor ? editor.getValue() : null;
   const open = workspace.openTabs.find((tab) => String(tab.id) === String(program.id));
   return (open ?? program).code ?? '';
@@ -70,9 +73,8 @@ function codeOf(workspace: WorkspaceCore, program: ProgramRow): string | null {
 
 export class WorkspaceRunner {
   static async run(workspace: WorkspaceCore): Promise<void> {
-    const output = pageName('WorkspaceOutput');
     const program = workspace.selectedProgram;
-    if (!program) { output?.error('No program selected.'); return; }
+    if (!program) { WorkspaceOutput.error('No program selected.'); return; }
     if (running) { console.log('⚠️ A run is under way; Run waits for it.'); return; }
     running = true;
     markRunning(true);
@@ -85,36 +87,32 @@ export class WorkspaceRunner {
   }
 
   private static async runProgram(workspace: WorkspaceCore, program: ProgramRow): Promise<void> {
-    const output = pageName('WorkspaceOutput');
-    const programs = pageName('WorkspacePrograms');
     const code = codeOf(workspace, program);
-    programs?.updateInputVisibility(program, code ?? program.code ?? '');
-    if (code === null) { output?.error('The code editor is not available.'); return; }
+    updateInputVisibility(program, code ?? program.code ?? '');
+    if (code === null) { WorkspaceOutput.error('The code editor is not available.'); return; }
     const language = languageId(program.language);
-    output?.prepareForRun(program);
+    WorkspaceOutput.prepareForRun(program);
 
-    if (language === 'html') { output?.showHTMLPreview(code); return; }
-    if (language === 'css') { output?.showCSSPreview(code); return; }
+    if (language === 'html') { WorkspaceOutput.showHTMLPreview(code); return; }
+    if (language === 'css') { WorkspaceOutput.showCSSPreview(code); return; }
     if (!REMOTE_LANGUAGES.has(language)) {
-      output?.markFailed(`Language "${program.language ?? ''}" is not supported yet.`);
+      WorkspaceOutput.markFailed(`Language "${program.language ?? ''}" is not supported yet.`);
       return;
     }
     const stdin = (document.getElementById('pwStdinInput') as HTMLTextAreaElement | null)?.value ?? '';
-    output?.setStatus('Running');
-    output?.appendOutput('Connecting to execution sandbox...');
+    WorkspaceOutput.setStatus('Running');
+    WorkspaceOutput.appendOutput('Connecting to execution sandbox...');
     try {
-      const executor = pageName('WorkspaceExecutor');
-      if (!executor) throw new Error('The code runner is not available.');
-      const reply = await executor.run({ language, code, stdin });
+      const reply = await WorkspaceExecutor.run({ language, code, stdin });
       const report = runReport(reply);
       for (const line of report.lines) {
-        if (line.kind === 'plain') output?.appendOutput(line.text);
-        else output?.[line.kind](line.text);
+        if (line.kind === 'plain') WorkspaceOutput.appendOutput(line.text);
+        else WorkspaceOutput[line.kind](line.text);
       }
-      output?.setStatus(report.status);
+      WorkspaceOutput.setStatus(report.status);
     } catch (error) {
       console.error('❌ Run failed:', error);
-      output?.markFailed(error instanceof Error ? error.message : String(error));
+      WorkspaceOutput.markFailed(error instanceof Error ? error.message : String(error));
     }
   }
 }
