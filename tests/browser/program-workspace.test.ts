@@ -399,7 +399,8 @@ describe('the explorer', () => {
     answer('renamed.js');
     await contextMenu(page, `#pwProgramsList .pw-program-item[data-id="${first}"]`, 'ctxRename');
     await expect.poll(async () => query(app, 'select title, language from programs where id = $1', [first])).toEqual([{ title: 'renamed.js', language: 'python' }]);
-    expect(await treeTitles(page)).toEqual(['renamed.js']);
+    // The row changes before its answer reaches the page, and the tree is drawn on the answer.
+    await expect.poll(() => treeTitles(page)).toEqual(['renamed.js']);
   });
 
   it('Cancel to "Close anyway?" during a deletion deletes nothing and keeps the tab', async () => {
