@@ -20,6 +20,10 @@ function foldersIn(parent, besides = []) {
 const screens = [...foldersIn('public/js/ui', ['shared']), './public/ai-plus-dashboard'];
 const hubTools = foldersIn('public/ai-plus-dashboard', ['js']);
 const sharedHelpers = ['./public/js/utils', './public/js/config', './public/js/data'];
+// Pure data the screens and the server functions both use. It lives with the functions, which deploy
+// from their folder alone, and the screens' bundle takes it from there; it imports nothing.
+const functionsFolder = 'supabase/functions';
+const sharedWithScreens = [`${functionsFolder}/_shared/prompt-sections.ts`];
 const subsystems = ['./public/js/ai', './public/js/rag', './public/js/auth', './public/js/services', './public/js/ui', './public/ai-plus-dashboard'];
 
 /** Zones that keep each of `folders` out of the others (a folder may still use what it holds). */
@@ -82,9 +86,11 @@ export default tseslint.config(
           ...apart(screens),
           ...apart(hubTools),
           { target: './public/ai-plus-dashboard/js', from: hubTools },
-          // The backend and the screens meet only over HTTP.
+          // The backend and the screens meet only over HTTP; of the server functions' folder the
+          // screens take only the pure data both sides use.
           { target: './backend', from: './public' },
-          { target: './public', from: ['./backend', './supabase/functions'] },
+          { target: './public', from: './backend' },
+          { target: './public', from: `./${functionsFolder}`, except: sharedWithScreens.map((file) => `.${file.slice(functionsFolder.length)}`) },
         ],
       }],
     },
@@ -93,6 +99,15 @@ export default tseslint.config(
     files: ['public/**/*.ts'],
     ignores: ['public/js/config/page-name.ts'],
     rules: { 'no-restricted-syntax': ['error', ...pageNameReads] },
+  },
+  {
+    files: sharedWithScreens,
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: 'ImportDeclaration, ImportExpression, ExportAllDeclaration, ExportNamedDeclaration[source]',
+        message: 'Pure data that the screens and the server functions share imports nothing.',
+      }],
+    },
   },
   {
     files: ['tests/**', 'bench/**', 'scripts/**'],

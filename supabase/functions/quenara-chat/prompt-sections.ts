@@ -1,19 +1,11 @@
-// The headings the screens' prompt builder writes, in the order it writes them. The offline engine
-// reads prompts by these headings, so they are kept here word for word (a unit test compares them).
-export const PROMPT_SECTIONS = [
-  'Conversation History',
-  'Conversation Summary',
-  'Memory',
-  'Retrieved Document Context',
-  'Available Tools',
-  'User Question',
-  'Instructions',
-] as const;
-
-export type PromptSection = (typeof PROMPT_SECTIONS)[number];
+// Splits a prompt the screens' builder wrote into its sections, by the headings of the table the
+// builder and this reader share.
+import type { PromptSection } from '../_shared/prompt-sections.ts';
 
 export const CONTEXT_SECTION: PromptSection = 'Retrieved Document Context';
 export const QUESTION_SECTION: PromptSection = 'User Question';
+const TOOLS_SECTION: PromptSection = 'Available Tools';
+const INSTRUCTIONS_SECTION: PromptSection = 'Instructions';
 
 /**
  * The sections of a prompt built by the screens, by heading. A heading counts only as a line of its
@@ -26,15 +18,16 @@ export function readPromptSections(prompt: string): Partial<Record<PromptSection
   const questionAt = lastHeading(text, QUESTION_SECTION);
   if (questionAt < 0) return sections;
   const afterQuestion = text.slice(questionAt + QUESTION_SECTION.length + 1);
-  const instructionsAt = afterQuestion.lastIndexOf('\nInstructions\n');
+  const instructionsLine = `\n${INSTRUCTIONS_SECTION}\n`;
+  const instructionsAt = afterQuestion.lastIndexOf(instructionsLine);
   sections[QUESTION_SECTION] = trimOneBreak(instructionsAt >= 0 ? afterQuestion.slice(0, instructionsAt + 1) : afterQuestion);
-  if (instructionsAt >= 0) sections.Instructions = trimOneBreak(afterQuestion.slice(instructionsAt + '\nInstructions\n'.length));
+  if (instructionsAt >= 0) sections[INSTRUCTIONS_SECTION] = trimOneBreak(afterQuestion.slice(instructionsAt + instructionsLine.length));
 
   const before = text.slice(0, questionAt);
   const contextAt = firstHeading(before, CONTEXT_SECTION);
   if (contextAt >= 0) {
     let body = before.slice(contextAt + CONTEXT_SECTION.length + 1);
-    const toolsAt = body.lastIndexOf('\nAvailable Tools\n');
+    const toolsAt = body.lastIndexOf(`\n${TOOLS_SECTION}\n`);
     if (toolsAt >= 0) body = body.slice(0, toolsAt + 1);
     sections[CONTEXT_SECTION] = trimOneBreak(body);
   }

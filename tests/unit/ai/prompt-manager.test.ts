@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_SYSTEM_PROMPT, PROMPT_SECTIONS, PromptManager } from '../../../public/js/ai/core/prompt-manager.ts';
-import { PROMPT_SECTIONS as SERVER_SECTIONS, readPromptSections } from '../../../supabase/functions/quenara-chat/prompt-sections.ts';
+import { DEFAULT_SYSTEM_PROMPT, PromptManager } from '../../../public/js/ai/core/prompt-manager.ts';
+import { PROMPT_SECTIONS } from '../../../supabase/functions/_shared/prompt-sections.ts';
+import { readPromptSections } from '../../../supabase/functions/quenara-chat/prompt-sections.ts';
 
 let prompts: PromptManager;
 beforeEach(() => {
@@ -67,10 +68,6 @@ describe('PromptManager system text', () => {
 });
 
 describe('the server reads the prompts the builder writes', () => {
-  it('knows the same headings in the same order', () => {
-    expect([...SERVER_SECTIONS]).toEqual([...PROMPT_SECTIONS]);
-  });
-
   it.each([
     ['context and question', { documentContext: 'Line one\nUser Question\nnot a heading here', userMessage: 'What?' }, 'Line one\nUser Question\nnot a heading here', 'What?'],
     ['a question alone', { userMessage: 'Only this' }, undefined, 'Only this'],

@@ -1,14 +1,6 @@
-// The one prompt text sent as the chat function's `message`. The server's offline engine reads
-// prompts by these headings, so its copy of them is kept word for word in step with this list.
-export const PROMPT_SECTIONS = [
-  'Conversation History',
-  'Conversation Summary',
-  'Memory',
-  'Retrieved Document Context',
-  'Available Tools',
-  'User Question',
-  'Instructions',
-] as const;
+// The one prompt text sent as the chat function's `message`. Its headings come from the table the
+// server's offline engine reads prompts by, so a heading cannot be written here that it does not know.
+import type { PromptSection } from '../../../../supabase/functions/_shared/prompt-sections.ts';
 
 export const DEFAULT_SYSTEM_PROMPT = `
 You are Quenara.
@@ -47,9 +39,14 @@ function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-function section(heading: string, value: unknown): string {
+/** A heading as the line of its own that the reader looks for. */
+function heading(name: PromptSection): string {
+  return `${name}\n`;
+}
+
+function section(name: PromptSection, value: unknown): string {
   const text = textOf(value);
-  return text ? `${heading}\n${text}\n` : '';
+  return text ? `${heading(name)}${text}\n` : '';
 }
 
 export function combinePrompt(parts: PromptParts): string {
@@ -59,13 +56,13 @@ export function combinePrompt(parts: PromptParts): string {
       const t = (turn ?? {}) as { role?: unknown; content?: unknown };
       return `${textOf(t.role)}: ${textOf(t.content)}\n`;
     });
-    prompt += `Conversation History\n${lines.join('')}\n`;
+    prompt += `${heading('Conversation History')}${lines.join('')}\n`;
   }
   prompt += section('Conversation Summary', parts.summary);
   prompt += section('Memory', parts.memory);
   prompt += section('Retrieved Document Context', parts.documentContext);
   prompt += section('Available Tools', parts.tools);
-  prompt += `User Question\n${textOf(parts.userMessage)}\n`;
+  prompt += `${heading('User Question')}${textOf(parts.userMessage)}\n`;
   prompt += section('Instructions', parts.extraInstructions);
   return prompt;
 }
