@@ -45,6 +45,18 @@ function install(client: unknown) {
 }
 
 describe('getCurrentUser and isLoggedIn', () => {
+  // The session check runs once per page and every later read shares its answer, so each case
+  // starts on a page of its own whose check has been made (on a device without a session), as on
+  // a screen already drawn; what a refused session does is the check's own matter.
+  beforeEach(async () => {
+    vi.resetModules();
+    const { whenSessionUsable } = await import('../../../public/js/auth/session-check.ts');
+    await import('../../../public/js/auth/session-manager.ts');
+    install(fakeClient().client);
+    await whenSessionUsable();
+    delete window.supabaseClient;
+  });
+
   it('rejects when there is no backend client', async () => {
     await expect(window.getCurrentUser!()).rejects.toThrow('supabaseClient is not available');
   });
