@@ -1,6 +1,6 @@
 // Live search, in load order: the web reader, the prompt builder and the service; the answer's
-// block renderers and the renderer; the engine, the history list, the session view and the screen.
-// Its styles come with it.
+// block renderers and the renderer; the history list, the engine (which redraws it), the session
+// view and the screen. Its styles come with it.
 import './live-webpage-reader.ts';
 import './live-prompt-engine.ts';
 import './live-search-service.ts';
@@ -12,8 +12,8 @@ import './live-diagram-renderer.ts';
 import './live-image-gallery.ts';
 import './live-source-card.ts';
 import './response-renderer.ts';
-import './live-search-engine.ts';
 import './live-search-history.ts';
+import './live-search-engine.ts';
 import './live-search-ui.ts';
 import './live-search.ts';
 import './live-search.css';

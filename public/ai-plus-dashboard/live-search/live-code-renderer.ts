@@ -1,6 +1,5 @@
 // The code block of a live search answer: a language label, a copy button and the code, escaped.
 // The button's action is bound once for the page, so every answer drawn from markup gets it.
-import { pageName } from '../../js/config/page-name.ts';
 import { escapeHTML, isPresent, isRecord, textForm } from './live-escape.ts';
 
 const COPY_LABEL = '📋 Copy';
@@ -77,12 +76,13 @@ export class LiveCodeRenderer {
   }
 }
 
-window.LiveCodeRenderer = new LiveCodeRenderer();
+const liveCodeRenderer = new LiveCodeRenderer();
 
 if (typeof document !== 'undefined') {
   document.addEventListener('click', (event) => {
     const button = event.target instanceof Element ? event.target.closest<HTMLElement>('.live-code-copy') : null;
-    const renderer = pageName('LiveCodeRenderer');
-    if (button && typeof renderer?.copyCode === 'function') void renderer.copyCode(button);
+    if (button) void liveCodeRenderer.copyCode(button);
   });
 }
+
+window.LiveCodeRenderer = liveCodeRenderer;

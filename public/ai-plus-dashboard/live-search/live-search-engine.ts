@@ -2,10 +2,11 @@
 // Retry, like, dislike, Save). The conversation is the service's; each toolbar keeps its state on
 // its buttons. A retry rewrites its stored answer in place, so the block keeps its message id and
 // the reactions made on it; a retry that fails leaves the stored answer as it was.
-import { pageName } from '../../js/config/page-name.ts';
 import { isRecord, textForm } from './live-escape.ts';
 import { madeAnswer, type LiveSearchAnswer, type LiveSearchOutcome, type LiveSearchSource } from './live-search-answer.ts';
-import { NEW_SESSION_TITLE, type LiveSearchReaction } from './live-search-service.ts';
+import { liveSearchHistory } from './live-search-history.ts';
+import { NEW_SESSION_TITLE, liveSearchService, type LiveSearchReaction } from './live-search-service.ts';
+import { responseRenderer } from './response-renderer.ts';
 
 export const PROGRESS_STEPS = ['🌐 Searching the web...', '📄 Reading websites...', '🤖 AI is analyzing...', '✅ Response Ready'] as const;
 export const TITLE_LENGTH = 40;
@@ -27,18 +28,6 @@ function failureText(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (isRecord(error) && typeof error.message === 'string') return error.message;
   return '';
-}
-
-function service() {
-  const found = pageName('liveSearchService');
-  if (!found) throw new Error('Live Search service is not loaded.');
-  return found;
-}
-
-function renderer() {
-  const found = pageName('responseRenderer');
-  if (typeof found?.render !== 'function') throw new Error('Live Search renderer is not loaded.');
-  return found;
 }
 
 interface Toolbar { copy: HTMLButtonElement; retry: HTMLButtonElement; like: HTMLButtonElement; dislike: HTMLButtonElement; save: HTMLButtonElement }
@@ -70,26 +59,24 @@ export class LiveSearchEngine {
 
   async search(question: string, retryMessage?: HTMLElement): Promise<LiveSearchOutcome> {
     if (retryMessage) return this.refill(question, retryMessage);
-    const searchService = service();
     // The exchange belongs to the conversation open when it was asked: the user may open another
     // one, or start a new one, while the answer is awaited.
-    const session = searchService.getCurrentSession() ?? await searchService.createSession();
+    const session = liveSearchService.getCurrentSession() ?? await liveSearchService.createSession();
     const { outcome, record, results } = await this.answer(question);
 
     // A rename made while the answer was awaited is the conversation's title now.
-    const shown = searchService.getCurrentSession();
+    const shown = liveSearchService.getCurrentSession();
     if ((shown?.id === session.id && shown.title !== undefined ? shown.title : session.title) === NEW_SESSION_TITLE) {
       const title = titleFromQuestion(question);
-      await searchService.updateSessionTitle(session.id, title);
+      await liveSearchService.updateSessionTitle(session.id, title);
       session.title = title;
-      const history = pageName('liveSearchHistory');
-      if (typeof history?.load === 'function') await history.load();
+      await liveSearchHistory.load();
     }
-    await searchService.saveMessage(session.id, 'user', question);
-    const html = renderer().render(record);
-    const stored = await searchService.saveMessage(session.id, 'assistant', JSON.stringify(record), results);
+    await liveSearchService.saveMessage(session.id, 'user', question);
+    const html = responseRenderer.render(record);
+    const stored = await liveSearchService.saveMessage(session.id, 'assistant', JSON.stringify(record), results);
     // Drawn only where it was asked: another conversation on screen is not this one.
-    if (searchService.getCurrentSession()?.id === session.id) await this.showAssistantMessage(html, stored?.id ? String(stored.id) : undefined);
+    if (liveSearchService.getCurrentSession()?.id === session.id) await this.showAssistantMessage(html, stored?.id ? String(stored.id) : undefined);
     return outcome;
   }
 
@@ -101,7 +88,7 @@ export class LiveSearchEngine {
     }
     let outcome: LiveSearchOutcome;
     try {
-      outcome = await service().search(question);
+      outcome = await liveSearchService.search(question);
     } catch (error) {
       const text = failureText(error);
       outcome = { success: false, results: [], pages: [], error: text || 'Live Search failed.', answer: madeAnswer('Live Search Error', text || 'Live Search failed. Please try again.', []) };
@@ -121,9 +108,9 @@ export class LiveSearchEngine {
     const { outcome, record, results } = await this.answer(question);
     // A failure is no answer to put in the stored one's place; the retry shows that one again.
     if (!outcome.success) throw new Error(outcome.error || (typeof record.markdown === 'string' ? record.markdown : '') || 'Live Search failed.');
-    const html = renderer().render(record);
+    const html = responseRenderer.render(record);
     const retryId = retryMessage.dataset.messageId;
-    if (retryId) await service().updateMessage(retryId, JSON.stringify(record), results);
+    if (retryId) await liveSearchService.updateMessage(retryId, JSON.stringify(record), results);
     else console.warn('⚠️ Retry: the answer has no stored message; the new answer is shown only.');
     const content = retryMessage.querySelector(':scope > .assistant-content');
     if (!content) {
@@ -202,7 +189,7 @@ export class LiveSearchEngine {
     const messageId = message.dataset.messageId;
     if (!messageId) return;
     try {
-      const actions = await service().getMessageActions(messageId);
+      const actions = await liveSearchService.getMessageActions(messageId);
       const bar = toolbarOf(message);
       if (!bar) {
         console.error('Toolbar restore: buttons missing.');
@@ -270,14 +257,14 @@ export class LiveSearchEngine {
     const calls: (() => Promise<void>)[] = [];
     if (own.classList.contains('active')) {
       own.classList.remove('active');
-      calls.push(() => service().removeReaction(messageId, reaction));
+      calls.push(() => liveSearchService.removeReaction(messageId, reaction));
     } else {
       own.classList.add('active');
       if (other.classList.contains('active')) {
         other.classList.remove('active');
-        calls.push(() => service().removeReaction(messageId, otherReaction));
+        calls.push(() => liveSearchService.removeReaction(messageId, otherReaction));
       }
-      calls.push(() => service().saveReaction(messageId, reaction));
+      calls.push(() => liveSearchService.saveReaction(messageId, reaction));
     }
     this.enqueue(message, async () => {
       for (const call of calls) {
@@ -295,7 +282,7 @@ export class LiveSearchEngine {
     if (!messageId) return;
     this.enqueue(message, async () => {
       try {
-        await service().saveReaction(messageId, 'favorite');
+        await liveSearchService.saveReaction(messageId, 'favorite');
         this.markSaved(button);
       } catch (error) {
         console.error('Save failed:', error);
@@ -314,4 +301,5 @@ export class LiveSearchEngine {
   }
 }
 
-window.liveSearchEngine = new LiveSearchEngine();
+export const liveSearchEngine = new LiveSearchEngine();
+window.liveSearchEngine = liveSearchEngine;

@@ -1,16 +1,18 @@
 // The list of the user's live search conversations in the screen's sidebar: the active one marked
 // and remembered on the device, each with a menu to rename or delete it. The list is read anew at
 // every redraw; nothing of it is kept here but the active id.
-import { pageName } from '../../js/config/page-name.ts';
-import type { LiveSearchSessionRow } from './live-search-service.ts';
+import { liveSearchService, type LiveSearchSessionRow } from './live-search-service.ts';
 
 export const ACTIVE_SESSION_KEY = 'Quenara_LiveSearch_ActiveSession';
 export const DELETED_WELCOME_TEXT = 'Ask anything. Quenara will search the internet, analyze websites and answer with sources.';
 
-function service() {
-  const found = pageName('liveSearchService');
-  if (!found) throw new Error('Live Search service is not loaded.');
-  return found;
+/**
+ * What the list asks of the session view. The view reads the list (titles, the active id), so it
+ * stands above it and hands itself in when its module loads.
+ */
+export interface SessionView {
+  openSession(id: string): Promise<void>;
+  showWelcome(text: string): void;
 }
 
 function closeAllMenus(except?: Element | null): void {
@@ -20,9 +22,15 @@ function closeAllMenus(except?: Element | null): void {
 export class LiveSearchHistory {
   activeSession: string | null = null;
   private titles = new Map<string, string>();
+  private view: SessionView | null = null;
 
   constructor() {
     if (typeof document !== 'undefined') document.addEventListener('click', () => closeAllMenus());
+  }
+
+  /** The view that draws a chosen conversation and the welcome after a deletion. */
+  attachView(view: SessionView): void {
+    this.view = view;
   }
 
   /** The title of a listed conversation, as last read. */
@@ -31,7 +39,7 @@ export class LiveSearchHistory {
   }
 
   async load(): Promise<LiveSearchSessionRow[]> {
-    const sessions = await service().loadSessions();
+    const sessions = await liveSearchService.loadSessions();
     this.titles = new Map(sessions.map((session) => [String(session.id), session.title]));
     const list = document.getElementById('liveSearchSessionList');
     if (!list) return sessions;
@@ -61,7 +69,7 @@ export class LiveSearchHistory {
     const answer = window.prompt('Rename session');
     if (answer === null || answer === '') return;
     try {
-      await service().updateSessionTitle(id, answer);
+      await liveSearchService.updateSessionTitle(id, answer);
     } catch (error) {
       console.error('❌ Live Search rename failed:', error);
     }
@@ -70,17 +78,15 @@ export class LiveSearchHistory {
 
   async deleteSession(id: string): Promise<void> {
     if (!window.confirm('Delete this conversation?')) return;
-    const searchService = service();
-    const wasCurrent = searchService.getCurrentSession()?.id === id;
-    const deleted = await searchService.deleteSession(id);
+    const wasCurrent = liveSearchService.getCurrentSession()?.id === id;
+    const deleted = await liveSearchService.deleteSession(id);
     // A deleted conversation that stayed active or current would take the next question and refuse it.
     if (deleted && (this.activeSession === id || localStorage.getItem(ACTIVE_SESSION_KEY) === id || wasCurrent)) {
       this.forgetActive();
-      if (searchService.getCurrentSession()?.id === id) searchService.setCurrentSession(null);
+      if (liveSearchService.getCurrentSession()?.id === id) liveSearchService.setCurrentSession(null);
     }
     await this.redraw();
-    const view = pageName('liveSearchUI');
-    if (typeof view?.showWelcome === 'function') view.showWelcome(DELETED_WELCOME_TEXT);
+    this.view?.showWelcome(DELETED_WELCOME_TEXT);
   }
 
   private async redraw(): Promise<void> {
@@ -133,14 +139,14 @@ export class LiveSearchHistory {
   private async choose(id: string): Promise<void> {
     this.setActive(id);
     await this.redraw();
-    const view = pageName('liveSearchUI');
-    if (typeof view?.openSession !== 'function') return;
+    if (!this.view) return;
     try {
-      await view.openSession(id);
+      await this.view.openSession(id);
     } catch (error) {
       console.error('❌ Live Search conversation could not be opened:', error);
     }
   }
 }
 
-window.liveSearchHistory = new LiveSearchHistory();
+export const liveSearchHistory = new LiveSearchHistory();
+window.liveSearchHistory = liveSearchHistory;

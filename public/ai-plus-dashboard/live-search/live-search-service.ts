@@ -16,6 +16,7 @@ import {
   clientFailure, contextOf, parseReply, readerFailure, requestFailure,
   type LiveSearchOutcome, type LiveSearchPage, type LiveSearchSource,
 } from './live-search-answer.ts';
+import { liveWebpageReader, type WebpageReadResult } from './live-webpage-reader.ts';
 
 export type LiveSearchSessionRow = Tables<'live_search_sessions'>;
 export type LiveSearchMessageRow = Tables<'live_search_messages'>;
@@ -42,11 +43,16 @@ function asSources(value: unknown): LiveSearchSource[] {
   return Array.isArray(value) ? value as LiveSearchSource[] : [];
 }
 
+/** What the pipeline asks first for the web pages of a question: the page reader. */
+export interface PageReader { read(query: string): Promise<WebpageReadResult> }
+
 export class LiveSearchService {
   private current: LiveSearchCurrentSession | null = null;
   // Every choice of the conversation takes a ticket; one that completes after a later choice
   // began leaves the current conversation to that later one.
   private choice = 0;
+
+  constructor(private readonly reader: PageReader = liveWebpageReader) {}
 
   getCurrentSession(): LiveSearchCurrentSession | null {
     return this.current;
@@ -154,9 +160,7 @@ export class LiveSearchService {
   async search(question: string): Promise<LiveSearchOutcome> {
     let reading: Record<string, unknown>;
     try {
-      const reader = pageName('LiveWebpageReader');
-      if (typeof reader?.read !== 'function') throw new Error('');
-      reading = { ...(await reader.read(question)) };
+      reading = { ...(await this.reader.read(question)) };
     } catch (error) {
       console.error('❌ Live Search reader failed:', error);
       return readerFailure(error);
@@ -206,4 +210,5 @@ export class LiveSearchService {
   }
 }
 
-window.liveSearchService = new LiveSearchService();
+export const liveSearchService = new LiveSearchService();
+window.liveSearchService = liveSearchService;

@@ -1,11 +1,12 @@
 // Opens a stored live search conversation into the screen, draws questions with their collapse
 // control, and reopens the active conversation when the screen opens. Openings overlap when titles
 // are clicked quickly: the last one requested is the one drawn.
-import { pageName } from '../../js/config/page-name.ts';
 import { isRecord } from './live-escape.ts';
 import type { LiveSearchAnswer } from './live-search-answer.ts';
-import { ACTIVE_SESSION_KEY } from './live-search-history.ts';
-import type { LiveSearchMessageRow } from './live-search-service.ts';
+import { liveSearchEngine } from './live-search-engine.ts';
+import { ACTIVE_SESSION_KEY, liveSearchHistory } from './live-search-history.ts';
+import { liveSearchService, type LiveSearchMessageRow } from './live-search-service.ts';
+import { responseRenderer } from './response-renderer.ts';
 
 export const WELCOME_HEADING = '🌐 Welcome to Live Search';
 const LINES_SHOWN = 3;
@@ -60,22 +61,17 @@ export class LiveSearchUI {
   async openSession(id: string): Promise<void> {
     const ticket = ++this.opening;
     this.area()?.replaceChildren();
-    const service = pageName('liveSearchService');
-    if (!service) throw new Error('Live Search service is not loaded.');
-    const rows = await service.openSession(id, pageName('liveSearchHistory')?.titleOf(id));
+    const rows = await liveSearchService.openSession(id, liveSearchHistory.titleOf(id));
     if (ticket !== this.opening) return;
     const area = this.area();
     if (!area) return;
     area.replaceChildren();
-    const renderer = pageName('responseRenderer');
-    const engine = pageName('liveSearchEngine');
     for (const row of rows) {
       if (row.sender === 'user') {
         this.showUserMessage(row.message ?? '');
         continue;
       }
-      if (typeof renderer?.render !== 'function' || typeof engine?.showAssistantMessage !== 'function') continue;
-      void engine.showAssistantMessage(renderer.render(storedAnswer(row)), row.id ? String(row.id) : undefined);
+      void liveSearchEngine.showAssistantMessage(responseRenderer.render(storedAnswer(row)), row.id ? String(row.id) : undefined);
     }
   }
 
@@ -123,15 +119,15 @@ export class LiveSearchUI {
   }
 
   async restore(): Promise<void> {
-    const history = pageName('liveSearchHistory');
-    if (!history) return;
-    const sessions = await history.load();
+    const sessions = await liveSearchHistory.load();
     const id = localStorage.getItem(ACTIVE_SESSION_KEY);
     if (!id || !sessions.some((session) => String(session.id) === id)) return;
-    history.setActive(id);
-    await history.load();
+    liveSearchHistory.setActive(id);
+    await liveSearchHistory.load();
     await this.openSession(id);
   }
 }
 
-window.liveSearchUI = new LiveSearchUI();
+export const liveSearchUI = new LiveSearchUI();
+liveSearchHistory.attachView(liveSearchUI);
+window.liveSearchUI = liveSearchUI;

@@ -1,10 +1,12 @@
 // The live search screen and its opener. Every opening builds the screen anew from the fragment;
 // the service, engine, history and session view outlive it, so a running search still stores its
 // question and answer after the user has moved on.
-import { pageName } from '../../js/config/page-name.ts';
 import { fetchFragment, hubViewer } from '../js/fragment.ts';
 import { escapeHTML } from './live-escape.ts';
-import { welcomeBlock } from './live-search-ui.ts';
+import { liveSearchEngine } from './live-search-engine.ts';
+import { liveSearchHistory } from './live-search-history.ts';
+import { liveSearchService } from './live-search-service.ts';
+import { liveSearchUI, welcomeBlock } from './live-search-ui.ts';
 
 export const WELCOME_TEXT = 'Ask anything. Quenara will search the internet, analyze websites, and answer with sources.';
 const SEARCH_FAILED = 'Live Search failed. Please try again.';
@@ -14,13 +16,6 @@ function failureText(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') return (error as { message: string }).message;
   return '';
-}
-
-function nextFrame(step: () => void): void {
-  let ran = false;
-  const once = () => { if (!ran) { ran = true; step(); } };
-  requestAnimationFrame(once);
-  setTimeout(once, 100);
 }
 
 /** One opening's screen: its elements and handlers live as long as the fragment does. */
@@ -63,22 +58,7 @@ class LiveSearchScreen {
   }
 
   private addUserMessage(text: string): void {
-    const view = pageName('liveSearchUI');
-    if (typeof view?.showUserMessage === 'function') {
-      view.showUserMessage(text);
-    } else {
-      const message = document.createElement('div');
-      message.className = 'user-message';
-      const content = document.createElement('div');
-      content.className = 'user-content';
-      content.textContent = text;
-      message.append(content);
-      this.conversation.append(message);
-      nextFrame(() => {
-        const later = pageName('liveSearchUI');
-        if (typeof later?.setupUserMessageCollapse === 'function') later.setupUserMessageCollapse(message);
-      });
-    }
+    liveSearchUI.showUserMessage(text);
     this.scrollToBottom();
   }
 
@@ -115,9 +95,7 @@ class LiveSearchScreen {
     this.resize();
     this.showLoading();
     try {
-      const engine = pageName('liveSearchEngine');
-      if (typeof engine?.search !== 'function') throw new Error('Live Search engine is not loaded.');
-      await engine.search(question);
+      await liveSearchEngine.search(question);
     } catch (error) {
       console.error('Live Search failed:', error);
       const text = failureText(error) || SEARCH_FAILED;
@@ -134,14 +112,9 @@ class LiveSearchScreen {
     if (!this.ready) return;
     this.conversation.replaceChildren(welcomeBlock(WELCOME_TEXT));
     try {
-      const service = pageName('liveSearchService');
-      if (typeof service?.createSession !== 'function') throw new Error('Live Search service is not loaded.');
-      const session = await service.createSession();
-      const history = pageName('liveSearchHistory');
-      if (history) {
-        history.setActive(String(session.id));
-        await history.load();
-      }
+      const session = await liveSearchService.createSession();
+      liveSearchHistory.setActive(String(session.id));
+      await liveSearchHistory.load();
     } catch (error) {
       console.error('New Live Search failed:', error);
     }
@@ -171,8 +144,7 @@ export async function openLiveSearch(): Promise<void> {
   const toggle = viewer.querySelector('#sidebarToggle');
   if (sidebar && toggle) toggle.addEventListener('click', () => sidebar.classList.toggle('collapsed'));
 
-  const view = pageName('liveSearchUI');
-  if (typeof view?.restore === 'function') await view.restore();
+  await liveSearchUI.restore();
   screen.bindActions();
 }
 

@@ -84,4 +84,5 @@ export class LiveWebpageReader {
   }
 }
 
-window.LiveWebpageReader = new LiveWebpageReader();
+export const liveWebpageReader = new LiveWebpageReader();
+window.LiveWebpageReader = liveWebpageReader;

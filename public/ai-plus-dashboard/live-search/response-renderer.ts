@@ -123,4 +123,5 @@ export class QuenaraResponseRenderer {
   }
 }
 
-window.responseRenderer = new QuenaraResponseRenderer();
+export const responseRenderer = new QuenaraResponseRenderer();
+window.responseRenderer = responseRenderer;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LiveSearchService } from '../../../../public/ai-plus-dashboard/live-search/live-search-service.ts';
+import { LiveSearchService, type PageReader } from '../../../../public/ai-plus-dashboard/live-search/live-search-service.ts';
 import { madeAnswer, stripFences } from '../../../../public/ai-plus-dashboard/live-search/live-search-answer.ts';
 import { LiveWebpageReader, readSearchReply } from '../../../../public/ai-plus-dashboard/live-search/live-webpage-reader.ts';
 
@@ -8,9 +8,10 @@ const PAGES = [{ url: 'https://found.example/', title: 'Found', content: 'First 
 
 type Ask = (question: unknown, options: Record<string, unknown>) => unknown;
 
+/** A service whose page reader resolves with `reading`, and a hub AI client answering with `ask`. */
 function stubs(reading: unknown, ask: Ask) {
   const asked: { question: unknown; options: Record<string, unknown> }[] = [];
-  window.LiveWebpageReader = { read: async () => reading } as never;
+  service = new LiveSearchService({ read: async () => reading } as PageReader);
   window.Quenara_AIService = { ask: async (question: unknown, options: Record<string, unknown>) => { asked.push({ question, options }); return ask(question, options); } } as never;
   return asked;
 }
@@ -19,13 +20,11 @@ const replying = (reply: string) => () => ({ success: true, reply, answer: reply
 
 let service: LiveSearchService;
 beforeEach(() => {
-  service = new LiveSearchService();
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  window.LiveWebpageReader = undefined;
   window.Quenara_AIService = undefined;
 });
 
@@ -70,7 +69,7 @@ describe('the search pipeline', () => {
   it.each([
     ['the reader rejects', { read: async () => { throw new Error('offline'); } }, undefined,
       { success: false, results: [], pages: [], error: 'offline', answer: madeAnswer('Web Search Error', 'offline', []) }],
-    ['the reader is missing', null, undefined,
+    ['the reader fails without a word', { read: async () => { throw new Error(''); } }, undefined,
       { success: false, error: 'Unable to read web content.', answer: madeAnswer('Web Search Error', 'Unable to read web content.', []) }],
     ['the AI client throws', undefined, () => { throw new Error('client gone'); },
       { success: false, results: RESULTS, error: 'client gone', answer: madeAnswer('Quenara Server Error', 'client gone', RESULTS) }],
@@ -80,7 +79,7 @@ describe('the search pipeline', () => {
       { success: false, error: 'Quenara request failed.', answer: madeAnswer('Quenara Server Error', 'Quenara encountered an unexpected error. Please try again.', RESULTS) }],
   ])('resolves with a failure form when %s', async (_, reader, ask, outcome) => {
     stubs({ results: RESULTS, pages: [] }, ask ?? replying('unused'));
-    if (reader !== undefined) window.LiveWebpageReader = (reader ?? undefined) as never;
+    if (reader !== undefined) service = new LiveSearchService(reader);
     await expect(service.search('q')).resolves.toMatchObject(outcome);
   });
 });
