@@ -1,7 +1,7 @@
 // The calendar's way in and out of the AI Plus hub. Opened as the planning tools are (see
 // tool-opener.ts): the event service starts once in the page's life, the screen on every fresh
 // fragment.
-import { escapeHTML } from '../js/escape.ts';
+import { escapeHTML } from '../../js/utils/escape.ts';
 import { ToolOpener } from '../js/tool-opener.ts';
 import { calendarService } from './calendar-service.ts';
 import { calendarUI } from './calendar-ui.ts';

@@ -4,7 +4,7 @@
 // backend; every write goes through the service and the screen is redrawn from its list
 // afterwards. Its month, day and view outlive a visit, so coming back shows what was left.
 import { pageName } from '../../js/config/page-name.ts';
-import { escapeHTML } from '../js/escape.ts';
+import { escapeHTML } from '../../js/utils/escape.ts';
 import { failureText } from '../js/failure-text.ts';
 import { ELEMENT_IDS, type CalendarElements, findCalendarElements } from './calendar-elements.ts';
 import { CalendarNotices } from './calendar-notices.ts';

@@ -3,7 +3,7 @@
 // images wrapped in the screen's own boxes, so nothing the answer carries survives as markup that
 // runs. Questions are escaped text.
 import { pageName } from '../../js/config/page-name.ts';
-import { escapeHTML } from '../../js/utils/chat-format.ts';
+import { escapeHTML } from '../../js/utils/escape.ts';
 import { renderMarkdown } from '../../js/utils/markdown.ts';
 
 const ACTIONS: [string, string, string][] = [

@@ -89,7 +89,7 @@ export function baseName(name: string): string {
 }
 
 /** `&`, `<`, `>`, `"` and `'` as entities: safe as element text and as an attribute value. */
-export { escapeHTML as escapeHtml } from '../js/escape.ts';
+export { escapeHTML as escapeHtml } from '../../js/utils/escape.ts';
 
 /** A size for people: bytes, KB or MB at 1024 to the step, one decimal past bytes. */
 export function formatSize(bytes: number): string {

@@ -1,5 +1,6 @@
 // Every value of an answer record, a stored row or the user that goes into live search markup goes
 // through here first: answers come from a model that quotes web pages, so any text may carry markup.
+import { escapeHTML as escapeText } from '../../js/utils/escape.ts';
 
 /** A value as text: text stays, numbers, truth values, lists and records as JSON. */
 export function textForm(value: unknown): string {
@@ -12,14 +13,9 @@ export function textForm(value: unknown): string {
   return String(value);
 }
 
-/** `&`, `<`, `>`, `"` and `'` as character references, in that order; missing values are empty. */
+/** A value's text form with `&`, `<`, `>`, `"` and `'` as character references; missing values are empty. */
 export function escapeHTML(value: unknown): string {
-  return textForm(value)
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#039;');
+  return escapeText(textForm(value));
 }
 
 /** A field is drawn when it is neither missing, null, false, 0 nor empty text. */

@@ -4,7 +4,7 @@
 // draws nothing. Only "Replace Note" changes the note, and only with an answer that succeeded.
 // The result dialog, which callers open with an answer of their own, renders it as Markdown.
 import { pageName } from '../../js/config/page-name.ts';
-import { escapeHTML } from '../js/escape.ts';
+import { escapeHTML } from '../../js/utils/escape.ts';
 import { element } from './elements.ts';
 import { aiActionInfo, aiResultHeader, extractTasks, formatAIText, instructionMessage, readAIReply, renderResultMarkdown } from './notes-rules.ts';
 

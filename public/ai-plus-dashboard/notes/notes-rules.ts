@@ -2,7 +2,7 @@
 // dates, counters, the folder menu's place and the assistant's texts. Kept free of the page so Node
 // tests call them directly.
 import type { Tables, TablesInsert, TablesUpdate } from '../../../supabase/database.types.ts';
-import { escapeHTML } from '../js/escape.ts';
+import { escapeHTML } from '../../js/utils/escape.ts';
 
 export type NoteRow = Tables<'notes'>;
 export type NoteInsert = TablesInsert<'notes'>;
@@ -204,12 +204,6 @@ export function notesStats(notes: readonly NoteRecord[]): NotesStats {
 }
 
 // ── Texts ──────────────────────────────────────────────────────────────────
-
-/** For element text. */
-export function escapeText(value: unknown): string {
-  return asText(value).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
 
 export function notePreview(content: unknown): string {
   const flat = asText(content).replace(/\s+/g, ' ').trim();

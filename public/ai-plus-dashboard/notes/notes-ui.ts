@@ -3,13 +3,13 @@
 // header controls, the sidebar's navigation, the toast) and the dialogs (new note, delete, folder).
 // The instance lives as long as the hub page; every opening of the tool binds it to the fresh
 // fragment. Its methods are the screen's published operations, each carried out by its part.
-import { escapeHTML } from '../js/escape.ts';
+import { escapeHTML } from '../../js/utils/escape.ts';
 import { hubViewer } from '../js/fragment.ts';
 import { setCollectionRedraw } from './collection-redraw.ts';
 import { DeleteNoteDialog } from './dialogs/delete-note-dialog.ts';
 import { FolderDialog } from './dialogs/folder-dialog.ts';
 import { NewNoteDialog } from './dialogs/new-note-dialog.ts';
-import { FOLDERS_KEY, escapeText, formatCreatedDate, formatRelativeDate, notePreview, type NoteRecord } from './notes-rules.ts';
+import { FOLDERS_KEY, formatCreatedDate, formatRelativeDate, notePreview, type NoteRecord } from './notes-rules.ts';
 import { notesToast } from './notes-toast.ts';
 import { returnToAIPlus } from './return-to-hub.ts';
 import { SidebarNavigation } from './sidebar/sidebar-navigation.ts';
@@ -225,7 +225,7 @@ export class QuenaraNotesUI {
 
   // ── Text helpers (notes-rules.ts) ────────────────────────────────────────
 
-  escape(value: unknown): string { return escapeText(value); }
+  escape(value: unknown): string { return escapeHTML(value); }
   escapeHTML(value: unknown): string { return escapeHTML(value); }
   getPreview(content: unknown): string { return notePreview(content); }
   formatCreatedDate(value: unknown): string { return formatCreatedDate(value); }

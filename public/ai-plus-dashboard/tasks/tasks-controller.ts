@@ -1,7 +1,7 @@
 // The task list's way in and out of the AI Plus hub. Opened as the planning tools are (see
 // tool-opener.ts): the task service starts once in the page's life, the board on every fresh
 // fragment. The return leaves `lastFeature`, so the hub reopens the list.
-import { escapeHTML } from '../js/escape.ts';
+import { escapeHTML } from '../../js/utils/escape.ts';
 import { ToolOpener } from '../js/tool-opener.ts';
 import { tasksService } from './tasks-service.ts';
 import { tasksUI } from './tasks-ui.ts';

@@ -4,7 +4,7 @@
 // the backend: every write goes through the service. Filters, search and sort outlive a visit;
 // the dialogs belong to each fresh fragment.
 import { pageName } from '../../js/config/page-name.ts';
-import { escapeHTML } from '../js/escape.ts';
+import { escapeHTML } from '../../js/utils/escape.ts';
 import { failureText } from '../js/failure-text.ts';
 import { renderOverview, renderStats } from './board/board-figures.ts';
 import { boardWrite } from './board/board-write.ts';

@@ -1,19 +1,5 @@
-// Text rules the chat screen's modules share: escaping for markup, the message date, and the
-// titles of the chat list. Plain functions of plain values, so Node tests call them directly.
-
-const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', "'": '&#39;', '"': '&quot;' };
-
-/** Every user or outside text that goes into generated markup passes through here. */
-export function escapeHTML(text: unknown): string {
-  return String(text ?? '').replace(/[&<>'"]/g, (c) => ENTITIES[c]);
-}
-
-const ENTITIES_LONG_APOSTROPHE: Record<string, string> = { ...ENTITIES, "'": '&#039;' };
-
-/** The same escaping with the apostrophe written &#039;, as the library's and the studio's markup has it. */
-export function escapeHTMLLongApostrophe(text: unknown): string {
-  return String(text ?? '').replace(/[&<>'"]/g, (c) => ENTITIES_LONG_APOSTROPHE[c]);
-}
+// Text rules the chat screen's modules share: the message date and the titles of the chat list.
+// Plain functions of plain values, so Node tests call them directly.
 
 /** The title a chat still called this gets from its first question. */
 export const NEW_CHAT_TITLE = 'New Chat';

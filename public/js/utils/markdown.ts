@@ -4,7 +4,7 @@
 
 import { Marked, type Tokens } from 'marked';
 import DOMPurify from 'dompurify';
-import { escapeHTML } from './chat-format.ts';
+import { escapeChatHTML } from './escape.ts';
 
 /** The one schemes a link or picture may point at; relative and script addresses are dropped. */
 export const ALLOWED_URI = /^(?:https?:|mailto:)/i;
@@ -21,9 +21,9 @@ const marked = new Marked({
     // line; the language is a text of the writer and goes into the class escaped.
     code({ text, lang, escaped }: Tokens.Code): string {
       const language = fenceLanguage(lang);
-      const className = language ? ` class="language-${escapeHTML(language)}"` : '';
+      const className = language ? ` class="language-${escapeChatHTML(language)}"` : '';
       const code = text.replace(/\n$/, '');
-      return `<pre><code${className}>${escaped ? code : escapeHTML(code)}</code></pre>\n`;
+      return `<pre><code${className}>${escaped ? code : escapeChatHTML(code)}</code></pre>\n`;
     },
   },
 });
@@ -66,7 +66,7 @@ const PURIFY_CONFIG = {
 
 /** Plain text with its line breaks, for when no cleaner can run: never raw markup. */
 function escapedText(text: string): string {
-  return escapeHTML(text).replace(/\r?\n/g, '<br>');
+  return escapeChatHTML(text).replace(/\r?\n/g, '<br>');
 }
 
 export function sanitizeHtml(html: string): string | null {

@@ -1,18 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { chatListTitle, escapeHTML, formatMessageDate, titleFromQuestion } from '../../../public/js/utils/chat-format.ts';
+import { chatListTitle, formatMessageDate, titleFromQuestion } from '../../../public/js/utils/chat-format.ts';
 
 // Message dates are shown in the device's zone; a zone with a half-hour offset shows the reading.
 beforeAll(() => { process.env.TZ = 'Asia/Kolkata'; });
-
-describe('escapeHTML', () => {
-  it('replaces the five markup characters and leaves the rest', () => {
-    expect(escapeHTML(`<a href="x" title='y'>&amp;</a> plain`)).toBe('&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;&amp;amp;&lt;/a&gt; plain');
-  });
-
-  it.each([[null, ''], [undefined, ''], [42, '42']])('turns %s into text', (value, expected) => {
-    expect(escapeHTML(value)).toBe(expected);
-  });
-});
 
 describe('formatMessageDate', () => {
   it.each([

@@ -1,6 +1,6 @@
 // One task as a card of the board's list: its completion toggle, title, description, badges and
 // actions. Built as markup, so every text from the task and its id are escaped on the way in.
-import { escapeHTML as esc } from '../../js/escape.ts';
+import { escapeHTML as esc } from '../../../js/utils/escape.ts';
 import type { TaskRow } from '../tasks-service.ts';
 import { cardDelay, dueClass, formatDueDate, isCompleted } from '../tasks-board-rules.ts';
 

@@ -1,6 +1,6 @@
 // The side card "Upcoming": the next open tasks that have a due time, overdue ones included; an
 // item opens its task for editing through the board's delegated click.
-import { escapeHTML } from '../../js/escape.ts';
+import { escapeHTML } from '../../../js/utils/escape.ts';
 import type { TaskRow } from '../tasks-service.ts';
 import { formatDueDate, upcomingTasks } from '../tasks-board-rules.ts';
 

@@ -2,7 +2,8 @@
 // stored question, the request engine's answer becomes a stored, rendered answer. One question is
 // asked at a time; every step stores into the chat the question was asked in.
 
-import { NEW_CHAT_TITLE, escapeHTML, getCurrentDate, titleFromQuestion } from '../../utils/chat-format.ts';
+import { NEW_CHAT_TITLE, getCurrentDate, titleFromQuestion } from '../../utils/chat-format.ts';
+import { escapeChatHTML } from '../../utils/escape.ts';
 import { errorMessage } from '../../utils/error-message.ts';
 import { showToast } from '../../utils/toast-notice.ts';
 import { chatList } from './chat-list.ts';
@@ -135,7 +136,7 @@ function thinkingBubble(): { row: HTMLElement; stop: () => void } {
   row.innerHTML = '<div class="ai-message thinking-message"><div class="thinking-body">'
     + '<span class="thinking-icon" aria-hidden="true">🧠</span><span class="thinking-text">Quenara Thinking</span>'
     + '<span class="thinking-dots">.</span></div>'
-    + `<div class="message-footer"><span class="message-date">${escapeHTML(getCurrentDate())}</span></div></div>`;
+    + `<div class="message-footer"><span class="message-date">${escapeChatHTML(getCurrentDate())}</span></div></div>`;
   const dots = row.querySelector<HTMLElement>('.thinking-dots')!;
   let counter = 1;
   const timer = setInterval(() => {
@@ -285,8 +286,8 @@ export const chatAsk = {
         const failure = document.createElement('div');
         failure.className = 'ai-message error-message';
         failure.setAttribute('role', 'alert');
-        failure.innerHTML = `<div class="message-content">❌ ${escapeHTML(errorMessage(error))}</div>`
-          + `<div class="message-footer"><span class="message-date">${escapeHTML(getCurrentDate())}</span></div>`;
+        failure.innerHTML = `<div class="message-content">❌ ${escapeChatHTML(errorMessage(error))}</div>`
+          + `<div class="message-footer"><span class="message-date">${escapeChatHTML(getCurrentDate())}</span></div>`;
         box.appendChild(failure);
         void chatAsk.scrollChatToBottom();
       } else {

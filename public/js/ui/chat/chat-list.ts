@@ -5,7 +5,8 @@
 import { chatStartupRecord, writeCurrentUserRecord, type SessionUserLike } from '../../auth/current-user-record.ts';
 import { screenAddress } from '../../auth/screen-address.ts';
 import { whenSessionUsable } from '../../auth/session-check.ts';
-import { NEW_CHAT_TITLE, chatListTitle, escapeHTML, formatMessageDate, getCurrentDate, temporaryChatKey } from '../../utils/chat-format.ts';
+import { NEW_CHAT_TITLE, chatListTitle, formatMessageDate, getCurrentDate, temporaryChatKey } from '../../utils/chat-format.ts';
+import { escapeChatHTML } from '../../utils/escape.ts';
 import { requireSupabaseClient } from '../../config/backend-client.ts';
 import { THEME_KEY } from '../../auth/storage-keys.ts';
 import { insertChatSession, listUserChatSessions, type ChatSessionRow } from '../../data/chat-sessions.ts';
@@ -149,7 +150,7 @@ export const chatList = {
       item.className = 'chat-tab';
       item.dataset.chatId = key;
       item.tabIndex = 0;
-      item.innerHTML = `<span class="chat-title">${escapeHTML(chatListTitle(key, chatState.allChats[key]))}</span>`
+      item.innerHTML = `<span class="chat-title">${escapeChatHTML(chatListTitle(key, chatState.allChats[key]))}</span>`
         + '<button type="button" class="chat-menu-btn" aria-label="Chat actions" title="Chat actions">⋮</button>';
       const open = async () => {
         await openChat(key);
@@ -260,7 +261,7 @@ function publishState(): void {
 publishState();
 
 Object.assign(window, {
-  escapeHTML,
+  escapeHTML: escapeChatHTML,
   formatMessageDate,
   getCurrentDate,
   createNewChat: chatList.createNewChat,

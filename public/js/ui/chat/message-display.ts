@@ -2,7 +2,8 @@
 // questions shown as text, Markdown or code, the fold of long questions, and `loadChat`, which
 // opens a chat and draws its stored messages.
 
-import { escapeHTML, formatMessageDate } from '../../utils/chat-format.ts';
+import { formatMessageDate } from '../../utils/chat-format.ts';
+import { escapeChatHTML } from '../../utils/escape.ts';
 import { renderMarkdown, sanitizeHtml } from '../../utils/markdown.ts';
 import { detectUserCodeLanguage, isLikelyUserCode } from './user-code.ts';
 import { chatSaving, chatState, updateActiveChatTab, updateWorkspaceDates } from './chat-state.ts';
@@ -31,8 +32,8 @@ export function renderUserMessageContent(text: unknown): string {
   const trimmed = String(text ?? '').trim();
   if (trimmed === '') return '';
   if (trimmed.startsWith('```') && trimmed.endsWith('```')) return renderMarkdown(trimmed);
-  if (!isLikelyUserCode(trimmed)) return escapeHTML(trimmed).replace(/\r?\n/g, '<br>');
-  return `<pre><code class="language-${escapeHTML(detectUserCodeLanguage(trimmed))}">${escapeHTML(trimmed)}</code></pre>`;
+  if (!isLikelyUserCode(trimmed)) return escapeChatHTML(trimmed).replace(/\r?\n/g, '<br>');
+  return `<pre><code class="language-${escapeChatHTML(detectUserCodeLanguage(trimmed))}">${escapeChatHTML(trimmed)}</code></pre>`;
 }
 
 function actionButton(symbol: string, action: string, label: string, extraClass = ''): string {
@@ -40,7 +41,7 @@ function actionButton(symbol: string, action: string, label: string, extraClass 
 }
 
 function footer(actions: string, date: string): string {
-  return `<div class="message-footer"><div class="message-actions">${actions}</div><span class="message-date">${escapeHTML(date)}</span></div>`;
+  return `<div class="message-footer"><div class="message-actions">${actions}</div><span class="message-date">${escapeChatHTML(date)}</span></div>`;
 }
 
 export interface BubbleOptions {
@@ -156,7 +157,7 @@ export const messageDisplay = {
           const failure = document.createElement('div');
           failure.className = 'ai-message error-message';
           failure.setAttribute('role', 'alert');
-          failure.innerHTML = `<div class="message-content">❌ Unable to load this chat. ${escapeHTML(errorMessage(error))}</div>`;
+          failure.innerHTML = `<div class="message-content">❌ Unable to load this chat. ${escapeChatHTML(errorMessage(error))}</div>`;
           box.replaceChildren(failure);
         }
         updateActiveChatTab();

@@ -2,11 +2,11 @@
 // its labels, the CSV reader, the stored text of its chunks and the editor's download name. The
 // studio and the editor call them; Node tests call them without a page.
 
-import { escapeHTMLLongApostrophe } from '../../utils/chat-format.ts';
+import { escapeHTML } from '../../utils/escape.ts';
 import { unitSizeText } from '../../utils/file-size.ts';
 
 /** Every text from a row, a file, an answer or the user passes here before it reaches markup. */
-export const escapeHTML = escapeHTMLLongApostrophe;
+export { escapeHTML };
 
 /** Attribute values are escaped the same way; the second name says where the text goes. */
 export const escapeAttribute = escapeHTML;

@@ -2,7 +2,7 @@
 // search, the sorts, the texts of a card and where its menu opens. Plain functions of plain values,
 // so Node tests call them without a page; the screen record only wires them to the elements.
 import type { DocumentRow } from '../../data/documents.ts';
-import { escapeHTMLLongApostrophe } from '../../utils/chat-format.ts';
+import { escapeHTML } from '../../utils/escape.ts';
 import { unitSizeText } from '../../utils/file-size.ts';
 
 /**
@@ -26,7 +26,7 @@ export const FILTERS: readonly LibraryFilter[] = ['all', 'document', 'image', 'v
 export const SORTS: readonly LibrarySort[] = ['latest', 'oldest', 'name', 'size', 'health'];
 
 /** The markup-special characters as character references, the apostrophe as &#039;. */
-export const escapeHTML = escapeHTMLLongApostrophe;
+export { escapeHTML };
 export const escapeAttribute = escapeHTML;
 
 function text(value: unknown): string {

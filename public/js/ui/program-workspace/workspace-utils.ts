@@ -1,6 +1,6 @@
 // Small helpers every workspace module shares: the language icons and the escaping of any text that
 // goes into markup.
-import { escapeHTML } from '../../utils/chat-format.ts';
+import { escapeHTML } from '../../utils/escape.ts';
 
 const LANGUAGE_ICONS: Record<string, string> = {
   javascript: '🟨', python: '🐍', html: '🌐', css: '🎨', java: '☕',

@@ -5,7 +5,7 @@
 // finishes after a newer opening or a close changes nothing.
 import { AttachmentPdfViewer } from './attachment-pdf-viewer.ts';
 import { AttachmentUI, type AttachmentChipElement } from './attachment-ui.ts';
-import { escapeHTML } from '../../../utils/chat-format.ts';
+import { escapeChatHTML } from '../../../utils/escape.ts';
 import { safePreviewUrl } from '../../../utils/safe-links.ts';
 import {
   formatSize, getDisplayType, getIcon, isActiveContent, openAsType, previewKind, resolveFileType,
@@ -270,16 +270,16 @@ export class AttachmentPreview {
   #showLoading(text: string): void {
     const body = this.#body();
     body.className = 'quenara-preview-body';
-    body.innerHTML = `<div class="quenara-preview-loading"><span class="quenara-spinner" aria-hidden="true"></span><span>${escapeHTML(text)}</span></div>`;
+    body.innerHTML = `<div class="quenara-preview-loading"><span class="quenara-spinner" aria-hidden="true"></span><span>${escapeChatHTML(text)}</span></div>`;
   }
 
   #showCard(icon: string, name: string, detail: string | null, note: string, modifier = ''): void {
     const body = this.#body();
     body.className = 'quenara-preview-body';
-    body.innerHTML = `<div class="quenara-preview-card ${modifier}"><div class="quenara-preview-card-icon" aria-hidden="true">${escapeHTML(icon)}</div>`
-      + `<div class="quenara-preview-card-name">${escapeHTML(name)}</div>`
-      + (detail ? `<div class="quenara-preview-card-type">${escapeHTML(detail)}</div>` : '')
-      + `<p class="quenara-preview-card-note">${escapeHTML(note)}</p></div>`;
+    body.innerHTML = `<div class="quenara-preview-card ${modifier}"><div class="quenara-preview-card-icon" aria-hidden="true">${escapeChatHTML(icon)}</div>`
+      + `<div class="quenara-preview-card-name">${escapeChatHTML(name)}</div>`
+      + (detail ? `<div class="quenara-preview-card-type">${escapeChatHTML(detail)}</div>` : '')
+      + `<p class="quenara-preview-card-note">${escapeChatHTML(note)}</p></div>`;
   }
 
   async #fillBody(opening: Opening): Promise<void> {
@@ -288,7 +288,7 @@ export class AttachmentPreview {
     switch (kind) {
       case 'image': {
         body.className = 'quenara-preview-body is-media';
-        body.innerHTML = `<img class="quenara-preview-image" src="${escapeHTML(opening.sourceUrl)}" alt="${escapeHTML(opening.name)}">`;
+        body.innerHTML = `<img class="quenara-preview-image" src="${escapeChatHTML(opening.sourceUrl)}" alt="${escapeChatHTML(opening.name)}">`;
         return;
       }
       case 'pdf': {
@@ -312,14 +312,14 @@ export class AttachmentPreview {
       }
       case 'video': {
         body.className = 'quenara-preview-body is-media';
-        body.innerHTML = `<video class="quenara-preview-video" src="${escapeHTML(opening.sourceUrl)}" controls playsinline preload="metadata"></video>`;
+        body.innerHTML = `<video class="quenara-preview-video" src="${escapeChatHTML(opening.sourceUrl)}" controls playsinline preload="metadata"></video>`;
         return;
       }
       case 'audio': {
         body.className = 'quenara-preview-body is-media';
         body.innerHTML = `<div class="quenara-preview-audio"><div class="quenara-preview-card-icon" aria-hidden="true">🎵</div>`
-          + `<div class="quenara-preview-card-name">${escapeHTML(opening.name)}</div>`
-          + `<audio src="${escapeHTML(opening.sourceUrl)}" controls preload="metadata"></audio></div>`;
+          + `<div class="quenara-preview-card-name">${escapeChatHTML(opening.name)}</div>`
+          + `<audio src="${escapeChatHTML(opening.sourceUrl)}" controls preload="metadata"></audio></div>`;
         return;
       }
       case 'text': {

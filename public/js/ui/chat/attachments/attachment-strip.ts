@@ -3,7 +3,7 @@
 // "Show more" toggle for strips of more than three cards.
 import type { AttachmentQueueItem } from './attachment-queue.ts';
 import { bytesText, kilobytesText } from '../../../utils/file-size.ts';
-import { escapeHTML } from '../../../utils/chat-format.ts';
+import { escapeChatHTML } from '../../../utils/escape.ts';
 import { safePreviewUrl } from '../../../utils/safe-links.ts';
 
 const VISIBLE_CARDS = 3;
@@ -97,16 +97,16 @@ export function queuedCards(items: ReadonlyArray<Partial<AttachmentQueueItem>>, 
 function cardHTML(card: StripCard, hidden: boolean): string {
   const classes = ['attachment-card', card.image ? 'attachment-image-card' : 'attachment-icon-card'];
   if (hidden) classes.push('attachment-hidden');
-  const info = `<div class="attachment-card-info"><span class="attachment-card-icon" aria-hidden="true">${escapeHTML(card.icon)}</span>`
-    + `<span class="attachment-name">${escapeHTML(card.name)}</span>`
-    + `<span class="attachment-size">${escapeHTML(card.detail)}</span></div>`;
+  const info = `<div class="attachment-card-info"><span class="attachment-card-icon" aria-hidden="true">${escapeChatHTML(card.icon)}</span>`
+    + `<span class="attachment-name">${escapeChatHTML(card.name)}</span>`
+    + `<span class="attachment-size">${escapeChatHTML(card.detail)}</span></div>`;
   const thumb = card.image
-    ? `<img class="attachment-card-thumb" src="${escapeHTML(card.image)}" alt="${escapeHTML(card.name)}" loading="lazy">`
+    ? `<img class="attachment-card-thumb" src="${escapeChatHTML(card.image)}" alt="${escapeChatHTML(card.name)}" loading="lazy">`
     : '';
   const body = `${thumb}${info}`;
   if (!card.href) return `<div class="${classes.join(' ')}">${body}</div>`;
-  const linkAttributes = `href="${escapeHTML(card.href)}" target="_blank" rel="noopener noreferrer"`
-    + ` data-preview-name="${escapeHTML(card.name)}" data-preview-type="${escapeHTML(card.type)}"`;
+  const linkAttributes = `href="${escapeChatHTML(card.href)}" target="_blank" rel="noopener noreferrer"`
+    + ` data-preview-name="${escapeChatHTML(card.name)}" data-preview-type="${escapeChatHTML(card.type)}"`;
   // An image card is itself the link; an icon card holds its link inside.
   if (card.image) return `<a class="attachment-file-link ${classes.join(' ')}" ${linkAttributes}>${body}</a>`;
   return `<div class="${classes.join(' ')}"><a class="attachment-file-link" ${linkAttributes}>${body}</a></div>`;

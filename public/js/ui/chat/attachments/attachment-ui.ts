@@ -2,7 +2,7 @@
 // redraws only when asked (after a pick, a removal, or a question taking its files).
 import { attachmentQueue, type AttachmentQueue, type AttachmentQueueItem } from './attachment-queue.ts';
 import { kilobytesText } from '../../../utils/file-size.ts';
-import { escapeHTML } from '../../../utils/chat-format.ts';
+import { escapeChatHTML } from '../../../utils/escape.ts';
 import { VISIBLE_CHIPS, chipIcon, showMoreLabels } from './attachment-chip-view.ts';
 
 /** A chip element carries its queue item, so a click can open the preview of that very file. */
@@ -62,7 +62,7 @@ export class AttachmentUI {
       button.type = 'button';
       button.className = 'quenara-attachment-more';
       button.setAttribute('aria-label', more.label);
-      button.innerHTML = `<span class="more-count">${escapeHTML(more.count)}</span><span class="more-text">Show more</span>`;
+      button.innerHTML = `<span class="more-count">${escapeChatHTML(more.count)}</span><span class="more-text">Show more</span>`;
       button.addEventListener('click', (event) => {
         // Redrawing detaches this button, so a page-wide handler would take the click for one
         // outside the composer and collapse it: the click ends here.
@@ -96,19 +96,19 @@ export class AttachmentUI {
     chip.title = 'Click to preview';
     chip._quenaraFileItem = item;
 
-    const name = escapeHTML(item.name || 'Untitled');
-    const size = escapeHTML(kilobytesText(item.size));
+    const name = escapeChatHTML(item.name || 'Untitled');
+    const size = escapeChatHTML(kilobytesText(item.size));
     let visual: string;
     if (typeof item.type === 'string' && item.type.startsWith('image/') && item.file) {
       const url = URL.createObjectURL(item.file);
       this.previewURLs.push(url);
-      visual = `<img class="attachment-thumb" src="${escapeHTML(url)}" alt="${escapeHTML(item.name || 'Image')}">`;
+      visual = `<img class="attachment-thumb" src="${escapeChatHTML(url)}" alt="${escapeChatHTML(item.name || 'Image')}">`;
     } else {
       visual = `<span class="attachment-icon" aria-hidden="true">${chipIcon(item.type)}</span>`;
     }
     chip.innerHTML = `${visual}<span class="attachment-meta"><span class="attachment-name">${name}</span>`
       + `<span class="attachment-size">${size}</span></span>`
-      + `<button type="button" class="remove-file" aria-label="Remove attachment" title="Remove attachment" data-id="${escapeHTML(item.id)}">✖</button>`;
+      + `<button type="button" class="remove-file" aria-label="Remove attachment" title="Remove attachment" data-id="${escapeChatHTML(item.id)}">✖</button>`;
     return chip;
   }
 

@@ -3,7 +3,7 @@
 // the phrase test that decides whether a follow-up question refers to an earlier image.
 import type { AttachmentQueueItem } from './attachment-queue.ts';
 import { kilobytesText } from '../../../utils/file-size.ts';
-import { escapeHTML } from '../../../utils/chat-format.ts';
+import { escapeChatHTML } from '../../../utils/escape.ts';
 
 export const ATTACHMENT_DB_NAME = 'Quenara_Attachment_DB';
 export const ATTACHMENT_DB_VERSION = 1;
@@ -156,10 +156,10 @@ export function storedImageStripHTML(items: StoredImageItem[]): string {
   const cards = items
     .filter((item) => typeof item?.dataURL === 'string' && /^data:image\//i.test(item.dataURL))
     .map((item) => `<div class="attachment-card attachment-image-card">`
-      + `<img class="attachment-card-thumb" src="${escapeHTML(item.dataURL)}" alt="${escapeHTML(item.name || 'Image')}" loading="lazy">`
+      + `<img class="attachment-card-thumb" src="${escapeChatHTML(item.dataURL)}" alt="${escapeChatHTML(item.name || 'Image')}" loading="lazy">`
       + `<div class="attachment-card-info"><span class="attachment-card-icon" aria-hidden="true">🖼️</span>`
-      + `<span class="attachment-name">${escapeHTML(item.name || 'Image')}</span>`
-      + `<span class="attachment-size">${escapeHTML(kilobytesText(item.size))}</span></div></div>`);
+      + `<span class="attachment-name">${escapeChatHTML(item.name || 'Image')}</span>`
+      + `<span class="attachment-size">${escapeChatHTML(kilobytesText(item.size))}</span></div></div>`);
   return cards.length ? `<div class="user-attachments">${cards.join('')}</div>` : '';
 }
 
