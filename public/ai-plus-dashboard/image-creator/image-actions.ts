@@ -1,8 +1,8 @@
 // What can be done with one generated image: download it as a file named after its real type, keep
 // it in the device's saved list, copy, show full screen, share. Every action first checks the
 // address with the image creator's safe-address rule: nothing else is fetched, opened or offered.
-import { pageName } from '../../js/config/page-name.ts';
 import { baseName, createFilename, extensionOfAddress, extensionOfType, safeImageSource, type ImageNameSource } from './image-rules.ts';
+import { imageViewer } from './image-viewer.ts';
 
 export const SAVED_IMAGES_KEY = 'Quenara_SavedImages';
 export const MAX_SAVED = 100;
@@ -141,12 +141,7 @@ export const imageActions = {
         await target.requestFullscreen();
         return true;
       }
-      const viewer = pageName('Quenara_ImageViewer');
-      if (typeof viewer?.open === 'function') {
-        viewer.open(image);
-        return true;
-      }
-      window.open(image, '_blank', 'noopener,noreferrer');
+      imageViewer.open(image);
       return true;
     } catch (error) {
       console.error('❌ Full screen was refused:', error);

@@ -202,4 +202,5 @@ export class QuenaraImageCreatorService {
   }
 }
 
-window.Quenara_ImageCreatorService = new QuenaraImageCreatorService();
+export const imageCreatorService = new QuenaraImageCreatorService();
+window.Quenara_ImageCreatorService = imageCreatorService;

@@ -2,24 +2,28 @@
 // the settings controls, binds the prompt, the edit prompt, Generate and the preview, and has the
 // gallery load. One generation at a time; its outcome is drawn into the screen that started it
 // (looked up once per opening), so a screen replaced meanwhile takes nothing of another's.
-import { pageName } from '../../js/config/page-name.ts';
 import { errorMessage } from '../../js/utils/error-message.ts';
 import { textBlock } from '../js/cards.ts';
 import { fetchFragment, hubViewer } from '../js/fragment.ts';
-import type { ImageGenerationRequest } from './image-creator-service.ts';
+import { imageActions } from './image-actions.ts';
+import { imageControls } from './image-controls.ts';
+import { imageCreatorService, type ImageGenerationRequest } from './image-creator-service.ts';
+import { imageGallery } from './image-gallery.ts';
+import { imagePrompts } from './image-prompts.ts';
 import { UPLOAD_CHANGED_EVENT, safeImageSource } from './image-rules.ts';
-import type { QuenaraImageState } from './image-state.ts';
+import { imageState, type QuenaraImageState } from './image-state.ts';
+import { imageUpload } from './image-upload.ts';
+import { imageViewer } from './image-viewer.ts';
 
 export const FRAGMENT = 'image-creator/image-creator';
-const PROMPT_MODULE_MISSING = '❌ Quenara Image Prompt Engine is not loaded.';
 
 /** The page's one listener for upload changes; each opening replaces the previous one. */
 let uploadListener: (() => void) | null = null;
 
 /** The generation request from the settings record and the reference image now held. */
 export function buildGenerationRequest(state: QuenaraImageState): ImageGenerationRequest {
-  const upload = pageName('Quenara_ImageUploadState');
-  const hasImage = upload?.active === true && typeof upload.imageData === 'string' && upload.imageData !== '';
+  const upload = imageUpload.getState();
+  const hasImage = upload.active && typeof upload.imageData === 'string' && upload.imageData !== '';
   const request: ImageGenerationRequest = {
     feature: 'image',
     prompt: state.prompt,
@@ -27,9 +31,9 @@ export function buildGenerationRequest(state: QuenaraImageState): ImageGeneratio
     ratio: state.ratio,
     quality: state.quality,
     imageData: hasImage ? upload.imageData : null,
-    fileName: upload?.fileName ?? null,
-    fileType: upload?.fileType ?? null,
-    fileSize: upload?.fileSize ?? null,
+    fileName: upload.fileName,
+    fileType: upload.fileType,
+    fileSize: upload.fileSize,
     imageCount: state.imageCount,
     model: state.model,
     colorPalette: state.colorPalette,
@@ -39,7 +43,7 @@ export function buildGenerationRequest(state: QuenaraImageState): ImageGeneratio
     seed: state.seed,
   };
   console.log('🖼️ Image request upload state:', {
-    active: upload?.active === true, fileName: upload?.fileName, fileType: upload?.fileType, fileSize: upload?.fileSize,
+    active: upload.active, fileName: upload.fileName, fileType: upload.fileType, fileSize: upload.fileSize,
     hasImageData: hasImage, imageDataLength: hasImage ? (upload.imageData as string).length : 0,
   });
   return request;
@@ -82,8 +86,8 @@ function updateEditCounter(editPrompt: HTMLTextAreaElement | null, editCount: HT
 
 function updateImageEditPrompt(section: HTMLElement | null, editPrompt: HTMLTextAreaElement | null, editCount: HTMLElement | null): void {
   if (!section) return;
-  const upload = pageName('Quenara_ImageUploadState');
-  const holding = upload?.active === true && typeof upload.imageData === 'string' && upload.imageData !== '';
+  const upload = imageUpload.getState();
+  const holding = upload.active && typeof upload.imageData === 'string' && upload.imageData !== '';
   if (holding) {
     section.hidden = false;
     return;
@@ -160,33 +164,14 @@ function resultCard(image: string, request: ImageGenerationRequest, notSaved: st
 }
 
 function bindResultCard(card: HTMLElement, image: string, request: ImageGenerationRequest, state: QuenaraImageState): void {
-  const actions = () => {
-    const found = pageName('Quenara_ImageActions');
-    if (!found) console.error('❌ Image Actions module is not loaded.');
-    return found;
-  };
   const picture = card.querySelector<HTMLImageElement>('#generatedImagePreview');
   const save = card.querySelector<HTMLButtonElement>('#saveGeneratedImage');
-  card.querySelector('#downloadGeneratedImage')?.addEventListener('click', () => void actions()?.downloadImage(image, 'quenara-generated-image'));
+  card.querySelector('#downloadGeneratedImage')?.addEventListener('click', () => void imageActions.downloadImage(image, 'quenara-generated-image'));
   save?.addEventListener('click', () => {
-    const module = actions();
-    if (module && module.saveImage(image, request, state)) module.markSaved(save);
+    if (imageActions.saveImage(image, request, state)) imageActions.markSaved(save);
   });
-  card.querySelector('#fullscreenGeneratedImage')?.addEventListener('click', () => void actions()?.fullscreenImage(image, picture));
-  picture?.addEventListener('click', () => {
-    const viewer = pageName('Quenara_ImageViewer');
-    if (typeof viewer?.open === 'function') viewer.open(image);
-    else console.error('❌ Image Viewer module is not loaded.');
-  });
-}
-
-function loadRecentGenerations(): Promise<unknown[]> {
-  const gallery = pageName('Quenara_ImageGallery');
-  if (typeof gallery?.load !== 'function') {
-    console.error('❌ Quenara Image Gallery is not loaded.');
-    return Promise.resolve([]);
-  }
-  return gallery.load();
+  card.querySelector('#fullscreenGeneratedImage')?.addEventListener('click', () => void imageActions.fullscreenImage(image, picture));
+  picture?.addEventListener('click', () => imageViewer.open(image));
 }
 
 function showGeneratedImage(screen: Screen, image: string, request: ImageGenerationRequest, notSaved: string | null): void {
@@ -199,7 +184,7 @@ function showGeneratedImage(screen: Screen, image: string, request: ImageGenerat
   const card = resultCard(image, request, notSaved);
   screen.preview.replaceChildren(card);
   bindResultCard(card, image, request, screen.state);
-  void loadRecentGenerations();
+  void imageGallery.load();
 }
 
 async function runGeneration(screen: Screen): Promise<void> {
@@ -216,9 +201,7 @@ async function runGeneration(screen: Screen): Promise<void> {
   screen.generate.innerHTML = '<span aria-hidden="true">✨</span> <span>Creating your image...</span>';
   showGeneratingState(screen);
   try {
-    const service = pageName('Quenara_ImageCreatorService');
-    if (typeof service?.generate !== 'function') throw new Error('Quenara Image Creator Service is not loaded.');
-    const result = await service.generate(request);
+    const result = await imageCreatorService.generate(request);
     const image = safeImageSource(result?.image);
     if (!image) throw new Error('Quenara Image Service did not return an image.');
     showGeneratedImage(screen, image, request, result.saved ? null : (result.saveError ?? 'the image was not stored.'));
@@ -231,24 +214,8 @@ async function runGeneration(screen: Screen): Promise<void> {
   }
 }
 
-function withPrompts(run: (prompts: NonNullable<Window['Quenara_ImagePrompts']>) => void): void {
-  const prompts = pageName('Quenara_ImagePrompts');
-  if (!prompts) {
-    console.error(PROMPT_MODULE_MISSING);
-    return;
-  }
-  run(prompts);
-}
-
 function bindScreen(): void {
-  const state = pageName('Quenara_ImageState');
-  if (!state) {
-    console.error('❌ Quenara Image State module is not loaded.');
-    return;
-  }
-  const controls = pageName('Quenara_ImageControls');
-  if (typeof controls?.init === 'function') controls.init(state);
-  else console.error('❌ Quenara Image Controls is not loaded.');
+  imageControls.init(imageState);
 
   const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
   const prompt = byId<HTMLTextAreaElement>('imagePrompt');
@@ -268,37 +235,37 @@ function bindScreen(): void {
     console.error('❌ Image Creator required elements missing.');
     return;
   }
-  const screen: Screen = { state, prompt, promptCount, generate, editPrompt, editCount, preview: byId('generationPreview'), status: byId('previewStatus') };
+  const screen: Screen = { state: imageState, prompt, promptCount, generate, editPrompt, editCount, preview: byId('generationPreview'), status: byId('previewStatus') };
 
   prompt.addEventListener('input', () => updatePromptCounter(screen));
-  if (typeof controls?.bind === 'function') controls.bind(state);
+  imageControls.bind(imageState);
   byId('clearPromptBtn')?.addEventListener('click', () => {
     prompt.value = '';
     updatePromptCounter(screen);
     prompt.focus();
   });
-  byId('randomPromptBtn')?.addEventListener('click', () => withPrompts((prompts) => {
-    prompt.value = prompts.getRandomPrompt();
-    updatePromptCounter(screen);
-    prompt.focus();
-  }));
-  const enhance = () => withPrompts((prompts) => {
-    prompt.value = prompts.enhance(prompt.value);
+  byId('randomPromptBtn')?.addEventListener('click', () => {
+    prompt.value = imagePrompts.getRandomPrompt();
     updatePromptCounter(screen);
     prompt.focus();
   });
+  const enhance = () => {
+    prompt.value = imagePrompts.enhance(prompt.value);
+    updatePromptCounter(screen);
+    prompt.focus();
+  };
   byId('enhancePromptBtn')?.addEventListener('click', enhance);
   byId('enhancePromptIcon')?.addEventListener('click', enhance);
-  byId('enhanceImageEditPromptBtn')?.addEventListener('click', () => withPrompts((prompts) => {
+  byId('enhanceImageEditPromptBtn')?.addEventListener('click', () => {
     if (!editPrompt) return;
-    editPrompt.value = prompts.enhance(editPrompt.value);
+    editPrompt.value = imagePrompts.enhance(editPrompt.value);
     updateEditCounter(editPrompt, editCount);
     editPrompt.focus();
-  }));
+  });
   generate.addEventListener('click', () => void runGeneration(screen));
 
   updatePromptCounter(screen);
-  void loadRecentGenerations();
+  void imageGallery.load();
 }
 
 export async function openImageCreator(): Promise<void> {
@@ -310,9 +277,7 @@ export async function openImageCreator(): Promise<void> {
     if (fragment.superseded) return;
     if (!fragment.ok) throw new Error(`Image Creator HTML failed: ${fragment.status}`);
     viewer.innerHTML = fragment.html;
-    const upload = pageName('Quenara_ImageUpload');
-    if (typeof upload?.init === 'function') upload.init();
-    else console.error('❌ Quenara Image Upload module is not loaded.');
+    imageUpload.init();
   } catch (error) {
     console.error('❌ Image Creator could not open:', errorMessage(error));
     writeErrorCard(viewer);

@@ -2,9 +2,10 @@
 // with loading, empty and error states. Cards are built as elements, every row text set as text;
 // a row whose image address fails the safe-address rule gets no card. The container is looked up
 // at every use, so the gallery always works on the fragment now in the page.
-import { pageName } from '../../js/config/page-name.ts';
-import type { GalleryImageRow } from './image-creator-service.ts';
+import { imageActions } from './image-actions.ts';
+import { imageCreatorService, type GalleryImageRow } from './image-creator-service.ts';
 import { escapeHtml, safeImageSource } from './image-rules.ts';
+import { imageViewer } from './image-viewer.ts';
 
 export const EMPTY_TEXT = 'Your generated images will appear here';
 export const LOAD_FAILED = 'Unable to load your creations.';
@@ -29,10 +30,6 @@ export function rowImageSource(row: GalleryRow): string | null {
 
 function capitalised(value: string): string {
   return value.charAt(0).toUpperCase() + value.slice(1);
-}
-
-function openElsewhere(image: string): void {
-  window.open(image, '_blank', 'noopener,noreferrer');
 }
 
 function stateBlock(classes: string, icon: string, text: string): HTMLElement {
@@ -76,14 +73,9 @@ export const imageGallery = {
       console.warn('⚠️ recentGallery not found.');
       return [];
     }
-    const service = pageName('Quenara_ImageCreatorService');
-    if (typeof service?.loadRecentImages !== 'function') {
-      imageGallery.showError('Image service is unavailable.');
-      return [];
-    }
     imageGallery.showLoading();
     try {
-      const rows = await service.loadRecentImages(20);
+      const rows = await imageCreatorService.loadRecentImages(20);
       if (!rows?.length) {
         imageGallery.showEmpty();
         return [];
@@ -144,21 +136,10 @@ export const imageGallery = {
     info.append(prompt, meta);
     card.append(frame, info);
 
-    const view = () => {
-      const viewer = pageName('Quenara_ImageViewer');
-      if (typeof viewer?.open === 'function') viewer.open(image);
-      else openElsewhere(image);
-    };
+    const view = () => imageViewer.open(image);
     actions.querySelector('[data-action="fullscreen"]')?.addEventListener('click', view);
-    picture.addEventListener('click', () => {
-      const viewer = pageName('Quenara_ImageViewer');
-      if (typeof viewer?.open === 'function') viewer.open(image);
-    });
-    actions.querySelector('[data-action="download"]')?.addEventListener('click', () => {
-      const actionsModule = pageName('Quenara_ImageActions');
-      if (typeof actionsModule?.downloadImage === 'function') void actionsModule.downloadImage(image, `quenara-${Date.now()}`);
-      else openElsewhere(image);
-    });
+    picture.addEventListener('click', view);
+    actions.querySelector('[data-action="download"]')?.addEventListener('click', () => void imageActions.downloadImage(image, `quenara-${Date.now()}`));
     actions.querySelector('[data-action="delete"]')?.addEventListener('click', () => void imageGallery.delete(row.id ?? '', card));
     return card;
   },
@@ -171,9 +152,7 @@ export const imageGallery = {
     if (!window.confirm(DELETE_QUESTION)) return;
     card?.classList.add('deleting');
     try {
-      const service = pageName('Quenara_ImageCreatorService');
-      if (typeof service?.deleteGeneratedImage !== 'function') throw new Error('Image service is unavailable.');
-      await service.deleteGeneratedImage(id);
+      await imageCreatorService.deleteGeneratedImage(id);
       card?.remove();
       const container = imageGallery.getContainer();
       if (container && !container.querySelector('.recent-image-card')) imageGallery.showEmpty();

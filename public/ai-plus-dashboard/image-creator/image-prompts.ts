@@ -45,4 +45,5 @@ export class QuenaraImagePrompts {
   }
 }
 
-window.Quenara_ImagePrompts = new QuenaraImagePrompts();
+export const imagePrompts = new QuenaraImagePrompts();
+window.Quenara_ImagePrompts = imagePrompts;

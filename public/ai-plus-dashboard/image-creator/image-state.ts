@@ -69,4 +69,5 @@ export class QuenaraImageState implements ImageStateFields {
   }
 }
 
-window.Quenara_ImageState = new QuenaraImageState();
+export const imageState = new QuenaraImageState();
+window.Quenara_ImageState = imageState;

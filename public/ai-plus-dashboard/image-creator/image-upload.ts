@@ -3,7 +3,6 @@
 // "quenara:image-upload-changed" at every change. The image lives only in memory; it outlives the
 // fragment (it is drawn again when the tool reopens), so elements are looked up at every use.
 import { UPLOAD_CHANGED_EVENT, escapeHtml, formatSize, referenceFileProblem } from './image-rules.ts';
-import { pageName } from '../../js/config/page-name.ts';
 
 export interface ImageUploadState {
   active: boolean;
@@ -24,6 +23,8 @@ const ERROR_SHOWN_MS = 4000;
 const EMPTY: HeldImage = Object.freeze({ file: null, imageData: null, fileName: '', fileType: '', fileSize: 0, active: false });
 let held: HeldImage = { ...EMPTY };
 const wired = new WeakSet<Element>();
+// The paste listener is the page's, not a fragment's: added once, at the first screen.
+let pasteListening = false;
 let errorTimer: ReturnType<typeof setTimeout> | undefined;
 
 function input(): HTMLInputElement | null {
@@ -158,8 +159,9 @@ export const imageUpload = {
         if (file) void imageUpload.processFile(file);
       });
     }
-    if (!pageName('Quenara_ImageUploadInitialized')) {
+    if (!pasteListening) {
       document.addEventListener('paste', onPaste);
+      pasteListening = true;
       window.Quenara_ImageUploadInitialized = true;
     }
     // A kept image is drawn into the new fragment, so the preview and the record agree.
