@@ -5,8 +5,10 @@ import { pageName } from '../../js/config/page-name.ts';
 import { renderMarkdown } from '../../js/utils/markdown.ts';
 import { showToast } from '../../js/utils/toast-notice.ts';
 import { fetchFragment, hubViewer } from '../js/fragment.ts';
-import type { DeepThinkSessionRow } from './deepthink-session-service.ts';
-import { sessionTitle } from './deepthink-session-service.ts';
+import { deepThinkEngine } from './deepthink-engine.ts';
+import { deepThinkMemory } from './deepthink-memory.ts';
+import { deepThinkService, sessionTitle, type DeepThinkSessionRow } from './deepthink-session-service.ts';
+import { deepThinkUI } from './deepthink-ui.ts';
 import { typedLength } from './typing.ts';
 
 const IDLE = '➜';
@@ -40,15 +42,6 @@ function nextFrame(step: () => void): void {
   const once = () => { if (!ran) { ran = true; step(); } };
   requestAnimationFrame(once);
   setTimeout(once, 100);
-}
-
-function services() {
-  const service = pageName('deepThinkService');
-  const renderer = pageName('deepThinkUI');
-  const engine = pageName('deepThinkEngine');
-  const memory = pageName('deepThinkMemory');
-  if (!service || !renderer || !engine || !memory) throw new Error('Deep Think modules are not loaded.');
-  return { service, renderer, engine, memory };
 }
 
 function highlight(root: ParentNode): void {
@@ -123,7 +116,6 @@ export class DeepThinkScreen {
 
   async start(): Promise<void> {
     const signal = this.listeners.signal;
-    const { service } = services();
     const historyButton = document.getElementById('historyBtn')!;
     historyButton.addEventListener('click', () => this.historyList.classList.toggle('open'), { signal });
     for (const option of this.modeInputs()) option.addEventListener('change', () => this.highlightMode(), { signal });
@@ -131,7 +123,7 @@ export class DeepThinkScreen {
 
     await this.drawHistory();
 
-    const restored = await service.restoreCurrentSession();
+    const restored = await deepThinkService.restoreCurrentSession();
     const entry = restored ? this.entryOf(restored.id) : null;
     if (restored && entry) void this.openChat(restored);
     else this.historyList.querySelector('.dt-history-item')?.classList.add('active');
@@ -168,8 +160,7 @@ export class DeepThinkScreen {
   }
 
   async drawHistory(): Promise<void> {
-    const { service } = services();
-    const sessions = await service.loadSessions();
+    const sessions = await deepThinkService.loadSessions();
     this.sessions = sessions;
     this.historyList.replaceChildren();
     for (const session of sessions) {
@@ -237,7 +228,7 @@ export class DeepThinkScreen {
     const answer = window.prompt('New Title', session.title);
     if (answer === null || answer === '') return;
     try {
-      await services().service.renameSession(session.id, answer);
+      await deepThinkService.renameSession(session.id, answer);
     } catch (error) {
       console.error('❌ Deep Think rename failed:', error);
       notify(`Unable to rename chat: ${messageOf(error)}`);
@@ -249,7 +240,7 @@ export class DeepThinkScreen {
   private async deleteChat(session: DeepThinkSessionRow): Promise<void> {
     if (!window.confirm('Delete chat?')) return;
     try {
-      await services().service.deleteSession(session.id);
+      await deepThinkService.deleteSession(session.id);
     } catch (error) {
       console.error('❌ Deep Think delete failed:', error);
       notify(`Unable to delete chat: ${messageOf(error)}`);
@@ -279,32 +270,31 @@ export class DeepThinkScreen {
    * it is typed under; a chat that cannot be loaded leaves the one shown current.
    */
   async openChat(session: DeepThinkSessionRow): Promise<void> {
-    const { service, renderer } = services();
     this.markActive(session.id);
     const load = ++this.chatLoad;
     let rows;
     try {
-      rows = await service.loadMessages(session.id);
+      rows = await deepThinkService.loadMessages(session.id);
     } catch (error) {
       console.error('❌ Deep Think messages could not be loaded:', error);
       if (load !== this.chatLoad || this.listeners.signal.aborted) return;
-      this.markActive(service.getCurrentSession()?.id ?? null);
+      this.markActive(deepThinkService.getCurrentSession()?.id ?? null);
       notify(`Unable to open chat: ${messageOf(error)}`);
       return;
     }
     // A later click (or a new chat, or a newer screen) owns the conversation now.
     if (load !== this.chatLoad || this.listeners.signal.aborted) return;
-    service.setCurrentSession(session);
+    deepThinkService.setCurrentSession(session);
     this.welcome.hidden = true;
     this.messages.replaceChildren();
     for (const row of rows) {
       if (row.sender === 'user') {
-        const block = fromHtml(renderer.renderUser(row.message ?? ''));
+        const block = fromHtml(deepThinkUI.renderUser(row.message ?? ''));
         this.messages.append(block);
         collapseQuestion(block);
         this.scrollToBottom();
       } else {
-        this.messages.append(fromHtml(renderer.renderAssistant(row.message ?? '')));
+        this.messages.append(fromHtml(deepThinkUI.renderAssistant(row.message ?? '')));
         highlight(this.workspace);
       }
     }
@@ -312,7 +302,7 @@ export class DeepThinkScreen {
 
   newChat(): void {
     this.chatLoad += 1;
-    services().service.setCurrentSession(null);
+    deepThinkService.setCurrentSession(null);
     this.messages.replaceChildren();
     this.welcome.hidden = false;
     this.prompt.value = '';
@@ -349,9 +339,8 @@ export class DeepThinkScreen {
       this.conversation.append(notice);
       return;
     }
-    const { renderer } = services();
     this.welcome.hidden = true;
-    const questionBlock = fromHtml(renderer.renderUser(question));
+    const questionBlock = fromHtml(deepThinkUI.renderUser(question));
     this.messages.append(questionBlock);
     collapseQuestion(questionBlock);
     const thinking = fromHtml('<div class="dt-message assistant dt-thinking"><div class="dt-avatar" aria-hidden="true">🧠</div>'
@@ -376,30 +365,29 @@ export class DeepThinkScreen {
 
   private async exchange(question: string, mode: string, thinking: HTMLElement): Promise<void> {
     try {
-      const { service, renderer, engine, memory } = services();
-      let session = service.getCurrentSession();
+      let session = deepThinkService.getCurrentSession();
       if (!session) {
-        session = await service.createSession();
+        session = await deepThinkService.createSession();
         // By id: another chat may have been opened while this one was made.
-        await service.updateTitle(sessionTitle(question), session.id);
+        await deepThinkService.updateTitle(sessionTitle(question), session.id);
         await this.drawHistory();
       }
       const sessionId = session.id;
-      await service.saveMessage(sessionId, 'user', question);
-      memory.add('User', question);
+      await deepThinkService.saveMessage(sessionId, 'user', question);
+      deepThinkMemory.add('User', question);
 
-      const result = await engine.ask(question, mode);
+      const result = await deepThinkEngine.ask(question, mode);
       // A failure carries its text as the answer; it is shown as a failure, never stored or
       // remembered, so it cannot reach the model later as something the assistant said.
       if (result.success === false) throw new Error(result.answer || messageOf(result.error) || 'Deep Think request failed.');
       const answer = typeof result.answer === 'string' ? result.answer : typeof result.reply === 'string' ? result.reply : '';
       if (answer === '') throw new Error(EMPTY_ANSWER);
 
-      memory.add('Assistant', answer);
-      await service.saveMessage(sessionId, 'assistant', answer);
+      deepThinkMemory.add('Assistant', answer);
+      await deepThinkService.saveMessage(sessionId, 'assistant', answer);
 
       if (this.stillShown(thinking)) {
-        const block = fromHtml(renderer.renderAssistant(''));
+        const block = fromHtml(deepThinkUI.renderAssistant(''));
         thinking.replaceWith(block);
         await this.typeAnswer(block.querySelector<HTMLElement>('.dt-bubble')!, answer);
         highlight(this.workspace);

@@ -3,8 +3,9 @@
 // step found, laid out as the request's context text.
 import { pageName } from '../../js/config/page-name.ts';
 import type { AIServiceResult } from '../js/ai-service.ts';
-import type { ResearchPlan } from './deepthink-research.ts';
-import type { SearchOutcome } from './deepthink-search.ts';
+import { deepThinkMemory } from './deepthink-memory.ts';
+import { deepThinkResearch, type ResearchPlan } from './deepthink-research.ts';
+import { deepThinkSearch, type SearchOutcome } from './deepthink-search.ts';
 
 export type DeepThinkMode = 'normal' | 'deep' | 'research';
 
@@ -30,40 +31,24 @@ export function buildResearchContext(plan: ResearchPlan, baseContext: string, re
   return `\nResearch Plan\n${steps}\n${baseContext}\nResearch Knowledge\n${researchKnowledge}\n`;
 }
 
-const NOT_FOUND: SearchOutcome = { found: false, results: [] };
-
 export class DeepThinkEngine {
-  private memoryText(): string {
-    return pageName('deepThinkMemory')?.getContext() ?? '';
-  }
-
-  private history(): { role: string; content: string }[] {
-    return [...(pageName('deepThinkMemory')?.messages ?? [])];
-  }
-
-  private async search(query: string): Promise<SearchOutcome> {
-    const search = pageName('deepThinkSearch');
-    return typeof search?.search === 'function' ? search.search(query) : NOT_FOUND;
-  }
-
   buildContext(knowledge: string): string {
-    return buildBaseContext(this.memoryText(), knowledge);
+    return buildBaseContext(deepThinkMemory.getContext(), knowledge);
   }
 
   /** Resolves with the AI client's result unchanged; never rejects. */
   async ask(message: string, mode: unknown): Promise<AIServiceResult> {
     const chosen = normaliseMode(mode);
     const searchStarted = performance.now();
-    const knowledge = knowledgeText(await this.search(message));
+    const knowledge = knowledgeText(await deepThinkSearch.search(message));
     console.log(`🧠 Deep Think knowledge search: ${Math.round(performance.now() - searchStarted)} ms`);
 
     let context = this.buildContext(knowledge);
     if (chosen === 'research') {
-      const planner = pageName('deepThinkResearch');
-      const plan: ResearchPlan = planner ? planner.analyze(message) : { original: message, tasks: [] };
+      const plan = deepThinkResearch.analyze(message);
       let research = '';
       for (const task of plan.tasks) {
-        const outcome = await this.search(task.query);
+        const outcome = await deepThinkSearch.search(task.query);
         if (outcome.found) research += researchBlock(task.title, outcome);
       }
       context = buildResearchContext(plan, context, research);
@@ -75,10 +60,11 @@ export class DeepThinkEngine {
       return { success: false, answer: text, reply: text, error: text, status: 0, feature: 'deepthink', results: [], pages: [] };
     }
     const requestStarted = performance.now();
-    const result = await service.ask(message, { feature: 'deepthink', mode: chosen, context, history: this.history() });
+    const result = await service.ask(message, { feature: 'deepthink', mode: chosen, context, history: [...deepThinkMemory.messages] });
     console.log(`🧠 Deep Think request: ${Math.round(performance.now() - requestStarted)} ms`);
     return result;
   }
 }
 
-window.deepThinkEngine = new DeepThinkEngine();
+export const deepThinkEngine = new DeepThinkEngine();
+window.deepThinkEngine = deepThinkEngine;

@@ -22,4 +22,5 @@ export class DeepThinkMemory {
   }
 }
 
-window.deepThinkMemory = new DeepThinkMemory();
+export const deepThinkMemory = new DeepThinkMemory();
+window.deepThinkMemory = deepThinkMemory;

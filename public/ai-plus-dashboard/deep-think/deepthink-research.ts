@@ -16,4 +16,5 @@ export class DeepThinkResearch {
   }
 }
 
-window.deepThinkResearch = new DeepThinkResearch();
+export const deepThinkResearch = new DeepThinkResearch();
+window.deepThinkResearch = deepThinkResearch;

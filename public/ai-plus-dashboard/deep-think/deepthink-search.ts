@@ -25,4 +25,5 @@ export class DeepThinkSearch {
   }
 }
 
-window.deepThinkSearch = new DeepThinkSearch();
+export const deepThinkSearch = new DeepThinkSearch();
+window.deepThinkSearch = deepThinkSearch;

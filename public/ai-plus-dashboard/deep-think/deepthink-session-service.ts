@@ -142,4 +142,5 @@ export class DeepThinkSessionService {
   }
 }
 
-window.deepThinkService = new DeepThinkSessionService();
+export const deepThinkService = new DeepThinkSessionService();
+window.deepThinkService = deepThinkService;

@@ -83,4 +83,5 @@ export class DeepThinkUI {
   }
 }
 
-window.deepThinkUI = new DeepThinkUI();
+export const deepThinkUI = new DeepThinkUI();
+window.deepThinkUI = deepThinkUI;
