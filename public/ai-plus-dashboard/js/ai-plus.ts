@@ -5,6 +5,7 @@ import { pageName } from '../../js/config/page-name.ts';
 import { screenAddress } from '../../js/auth/screen-address.ts';
 import { HUB_EYEBROW, writeCard } from './cards.ts';
 import { beginLoad, isCurrentLoad } from './fragment.ts';
+import { attachExplorerCloser, attachViewer } from './hub-frame.ts';
 import {
   LAST_FEATURE_KEY, THEME_KEY, THEMES, featureTitle, itemMatches, nextTheme, openerOf, startFeature, themeById,
 } from './hub-features.ts';
@@ -217,6 +218,7 @@ export class AIPlusHub {
       console.error('❌ viewer not found.');
       return;
     }
+    attachViewer(this.viewer);
     window.viewer = this.viewer;
     this.explorer = document.getElementById('aiExplorer');
     this.overlay = document.getElementById('explorerOverlay');
@@ -241,6 +243,7 @@ export class AIPlusHub {
 }
 
 const hub = new AIPlusHub();
+attachExplorerCloser(() => hub.closeExplorer());
 window.Quenara_AIPlus = hub;
 
 if (typeof document !== 'undefined') {

@@ -2,7 +2,7 @@
 // card, the placeholders, the error cards and the home card the tools write when they return. Every
 // text goes in as text: an error message may carry markup.
 
-import { pageName } from '../../js/config/page-name.ts';
+import { closeHubExplorer } from './hub-frame.ts';
 
 export interface CardTexts { orb: string; eyebrow: string; heading: string; text: string }
 
@@ -49,7 +49,6 @@ export function returnToHubHome(viewer: HTMLElement | null): boolean {
   if (!viewer) return false;
   writeCard(viewer, HOME_CARD);
   for (const item of document.querySelectorAll('.ap-tree-item[data-feature]')) item.classList.remove('active');
-  const hub = pageName('Quenara_AIPlus');
-  if (typeof hub?.closeExplorer === 'function') hub.closeExplorer();
+  closeHubExplorer();
   return true;
 }

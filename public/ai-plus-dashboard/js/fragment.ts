@@ -5,7 +5,7 @@
 // new generation; a fragment that arrives after a later load began is dropped, and the screen of
 // the last requested feature is the one that stays.
 
-import { pageName } from '../../js/config/page-name.ts';
+import { attachedViewer } from './hub-frame.ts';
 
 let generation = 0;
 
@@ -24,11 +24,9 @@ export function isCurrentLoad(ticket: number): boolean {
   return ticket === generation;
 }
 
-/** The hub's viewer: the page-wide `viewer`, else the element with id `viewer`. */
+/** The hub's viewer: the one the hub found at its start, else the element with id `viewer`. */
 export function hubViewer(): HTMLElement | null {
-  const published = pageName('viewer');
-  if (published instanceof HTMLElement) return published;
-  return document.getElementById('viewer');
+  return attachedViewer() ?? document.getElementById('viewer');
 }
 
 /** The address of a fragment (`notes/notes` → `…/ai-plus-dashboard/notes/notes.html`). */
