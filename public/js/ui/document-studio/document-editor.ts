@@ -10,8 +10,8 @@
 import { updateUserDocument, type DocumentRow } from '../../data/documents.ts';
 import { pageName } from '../../config/page-name.ts';
 import type { Json } from '../../../../supabase/database.types.ts';
+import { documentStudio, guardLeaving } from './document-studio.ts';
 import { capText, downloadName, escapeHTML, normalizeLineEnds } from './studio-text.ts';
-import type { DocumentStudio } from './document-studio.ts';
 
 export const STUDIO_SOURCE = 'quenara-document-studio';
 export const CHANGED_EVENT = 'Quenara:DocumentStudio:Changed';
@@ -87,20 +87,10 @@ export class QuenaraDocumentEditor {
   private saveLabelTimer: ReturnType<typeof setTimeout> | null = null;
   private downloadLabelTimer: ReturnType<typeof setTimeout> | null = null;
 
-  private studio(): DocumentStudio | undefined {
-    return pageName('Quenara_DocumentStudio');
-  }
-
-  /** Waits for the studio, then for its drawn document, then starts. */
+  /** Waits for the studio's drawn document, then starts. */
   boot(): void {
-    const studio = this.studio();
-    if (!studio) {
-      console.warn('⚠️ Quenara Document Studio not available yet.');
-      setTimeout(() => this.boot(), 300);
-      return;
-    }
     const check = () => {
-      if (studio.state.document && document.getElementById('studioPreviewContent')) this.init();
+      if (documentStudio.state.document && document.getElementById('studioPreviewContent')) this.init();
       else setTimeout(check, 200);
     };
     check();
@@ -108,9 +98,8 @@ export class QuenaraDocumentEditor {
 
   init(): void {
     if (this.state.initialized) return;
-    const studio = this.studio();
     const preview = byId('studioPreviewContent');
-    if (!studio || !preview) return;
+    if (!preview) return;
     this.elements = {
       preview,
       originalBtn: byId('studioOriginalBtn'),
@@ -125,8 +114,8 @@ export class QuenaraDocumentEditor {
 
     const s = this.state;
     s.originalContent = preview.innerHTML;
-    s.originalText = studio.state.documentText ?? '';
-    const metadata = studio.state.document?.metadata;
+    s.originalText = documentStudio.state.documentText ?? '';
+    const metadata = documentStudio.state.document?.metadata;
     const saved = isObject(metadata) ? metadata.studio_modified_text : undefined;
     // Any stored text is the saved copy, an emptied one included.
     s.modifiedText = typeof saved === 'string' ? saved : s.originalText;
@@ -289,10 +278,9 @@ export class QuenaraDocumentEditor {
     if (!s.initialized) return Promise.resolve(false);
     if (s.saving && this.inFlight) return this.inFlight;
     if (!s.dirty) return Promise.resolve(true);
-    const studio = this.studio();
-    const documentId = studio?.state.documentId;
-    const row = studio?.state.document;
-    if (!studio || !documentId || !row) {
+    const documentId = documentStudio.state.documentId;
+    const row = documentStudio.state.document;
+    if (!documentId || !row) {
       console.error('❌ Document Editor: document ID not available.');
       return Promise.resolve(false);
     }
@@ -390,7 +378,7 @@ export class QuenaraDocumentEditor {
         console.warn('⚠️ Nothing to download.');
         return;
       }
-      const name = downloadName(this.studio()?.state.document?.file_name);
+      const name = downloadName(documentStudio.state.document?.file_name);
       const url = URL.createObjectURL(new Blob([text], { type: 'text/plain;charset=utf-8' }));
       const link = document.createElement('a');
       link.href = url;
@@ -454,6 +442,7 @@ export class QuenaraDocumentEditor {
 }
 
 const editor = new QuenaraDocumentEditor();
+guardLeaving(() => editor.storeBeforeLeaving());
 window.Quenara_DocumentEditor = editor;
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => editor.boot());

@@ -102,6 +102,14 @@ function toolbar(name: string, label: string, status: string): string {
   return `<div class="studio-preview-toolbar"><strong class="studio-preview-name">${escapeHTML(name)}</strong><span class="studio-preview-label">${escapeHTML(label)}</span><span class="studio-preview-status">${escapeHTML(status)}</span></div>`;
 }
 
+// The editor reads the studio's document, so it stands above the studio and hands in, when its
+// module loads, the save that must end before the studio is left.
+let storeBeforeLeaving: (() => Promise<boolean>) | null = null;
+
+export function guardLeaving(store: () => Promise<boolean>): void {
+  storeBeforeLeaving = store;
+}
+
 export const documentStudio = {
   state: {
     documentId: null,
@@ -375,8 +383,7 @@ export const documentStudio = {
 
   /** To the library once the document editor has stored what it holds; a failed save stays here. */
   async returnToLibrary(): Promise<void> {
-    const editor = pageName('Quenara_DocumentEditor');
-    if (typeof editor?.storeBeforeLeaving === 'function' && !(await editor.storeBeforeLeaving())) return;
+    if (storeBeforeLeaving && !(await storeBeforeLeaving())) return;
     window.location.href = screenAddress('knowledge');
   },
 
