@@ -1,3 +1,3 @@
-// The knowledge library: the screen record first, so the upload module finds it when it loads.
+// The knowledge library: the screen record, then the upload module that reports through it.
 import './knowledge-workspace.ts';
 import './knowledge-upload.ts';

@@ -1,11 +1,13 @@
 // The library's uploads: files picked or dropped go one at a time either into retrieval (uploaded,
 // parsed, chunked, embedded, one row with its chunks) or into storage only (the file kept, one row
 // without chunks). Each file is reported through the library's toast; the library refreshes once per
-// batch. Collaborators are looked up at each file, so a missing one fails only the files needing it.
+// batch. The retrieval engines are looked up at each file, so a missing one fails only the files
+// needing it.
 import type { UploadAndIngestResult, UploadResult } from '../../rag/engines/document-upload-engine.ts';
 import type { StorageSaveResult } from '../../rag/engines/document-storage-engine.ts';
 import { pageName } from '../../config/page-name.ts';
 import { errorMessage } from '../../utils/error-message.ts';
+import { knowledgeWorkspace } from './knowledge-workspace.ts';
 import { getExtension, goesToRetrieval } from './upload-road.ts';
 
 /** The library's own ceiling; the upload service refuses anything above its own 25 MB after it. */
@@ -93,8 +95,7 @@ export const knowledgeUpload = {
         this.showToast(`${file?.name}: ${message}`, 'error');
       }
     }
-    const workspace = pageName('Quenara_KnowledgeWorkspace');
-    if (workspace && typeof workspace.refresh === 'function') await workspace.refresh();
+    await knowledgeWorkspace.refresh();
   },
 
   async uploadFile(file: File): Promise<UploadAndIngestResult | StorageOnlyResult> {
@@ -149,9 +150,7 @@ export const knowledgeUpload = {
   getExtension,
 
   showToast(message: string, kind: UploadKind = 'info'): void {
-    const workspace = pageName('Quenara_KnowledgeWorkspace');
-    if (workspace && typeof workspace.showToast === 'function') workspace.showToast(kind, message);
-    else console.log(`[Knowledge Upload ${kind}]`, message);
+    knowledgeWorkspace.showToast(kind, message);
   },
 };
 
