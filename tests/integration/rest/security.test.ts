@@ -1,6 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signJwt } from '../../../backend/auth/jwt.ts';
+import { mintUser } from '../../helpers/backend.ts';
 import { buildNote, startRestFixture, type RestFixture } from './fixture.ts';
 
 let fx: RestFixture;
@@ -22,11 +23,13 @@ const aliceBody = async () =>
 
 describe("row-level security decides what a caller reaches", () => {
   it("does not show one user another user's rows", async () => {
-    const all = await fx.bob.client.from('rest_notes').select('*');
+    // A user of this case's own, with no rows: other cases give bob rows of his.
+    const reader = await mintUser(fx.backend);
+    const all = await reader.client.from('rest_notes').select('*');
     expect([all.error, all.data]).toEqual([null, []]);
-    const byId = await fx.bob.client.from('rest_notes').select('*').eq('id', aliceNoteId).maybeSingle();
+    const byId = await reader.client.from('rest_notes').select('*').eq('id', aliceNoteId).maybeSingle();
     expect([byId.error, byId.data]).toEqual([null, null]);
-    const counted = await fx.bob.client.from('rest_notes').select('*', { count: 'exact', head: true });
+    const counted = await reader.client.from('rest_notes').select('*', { count: 'exact', head: true });
     expect(counted.count).toBe(0);
   });
 
