@@ -2,11 +2,12 @@ import { readJsonWithin } from '../_shared/body.ts';
 import { requireUser } from '../_shared/caller.ts';
 import { jsonResponse, preflightResponse } from '../_shared/cors.ts';
 import type { FunctionEnv } from '../_shared/env.ts';
+import { refuseForSettings } from '../_shared/settings-refusal.ts';
 import { REMOTE_WAIT_MS, runRemote } from './judge0.ts';
 import type { CodeRunnerReply } from './reply.ts';
 import { readRunRequest, type CodeRunnerRequest } from './request.ts';
 import { BUSY, STILL_RUNNING } from './run-slots.ts';
-import { readCodeRunnerSettings } from './settings.ts';
+import { readCodeRunnerSettings, type CodeRunnerSettings } from './settings.ts';
 
 export type RunOutcome = CodeRunnerReply | { success: false; error: string };
 
@@ -50,7 +51,12 @@ async function findLocalRunner(socketPath: string | undefined): Promise<LocalRun
  * otherwise in this machine's sandbox, through the launcher the local backend started.
  */
 export function createHandler(env: FunctionEnv, deps: CodeRunnerDeps = {}): (req: Request) => Promise<Response> {
-  const settings = readCodeRunnerSettings(env);
+  let settings: CodeRunnerSettings;
+  try {
+    settings = readCodeRunnerSettings(env);
+  } catch (error) {
+    return refuseForSettings(error, (sentence) => ({ success: false, error: sentence }));
+  }
   const fetchImpl = deps.fetch ?? fetch;
   let local: Promise<LocalRunner | null> | undefined = deps.local === undefined ? undefined : Promise.resolve(deps.local);
   // On the service: one run per user, and a few at once on the whole server. The launcher keeps

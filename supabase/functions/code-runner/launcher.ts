@@ -2,13 +2,14 @@ import { lstatSync, readdirSync, rmdirSync, rmSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { SettingError } from '../_shared/settings-schema.ts';
 import { findGroupLayout, RunGroups } from './control-groups.ts';
 import { MAX_LAUNCH_REQUEST_BYTES, readLine } from './launcher-protocol.ts';
 import { internalError } from './reply.ts';
 import { readRunRequest } from './request.ts';
 import { RunSlots } from './run-slots.ts';
 import { findSandboxTools, LocalSandbox, missingSandboxPackages, type LocalOutcome } from './sandbox.ts';
-import { readCodeRunnerSettings } from './settings.ts';
+import { readCodeRunnerSettings, type CodeRunnerSettings } from './settings.ts';
 
 /**
  * The launcher: a small process of its own that starts every local run. The backend starts it with
@@ -45,9 +46,19 @@ function removeLeftoverRunFolders(dir = tmpdir()): void {
 interface Runner { run(user: string, body: unknown): Promise<LocalOutcome>; close(): Promise<void> }
 
 async function prepare(): Promise<Runner> {
-  const settings = readCodeRunnerSettings({ get: (name) => process.env[name] });
-  removeLeftoverRunFolders();
   const refuse = (error: string): Runner => ({ run: async () => ({ success: false, error }), close: async () => {} });
+  let settings: CodeRunnerSettings;
+  try {
+    settings = readCodeRunnerSettings({ get: (name) => process.env[name] });
+  } catch (error) {
+    // The backend checks these settings before it starts the launcher. Should one still be wrong,
+    // stopping would only have the backend start the launcher again and again: it says which
+    // setting, once, and refuses every run with that sentence.
+    if (!(error instanceof SettingError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    return refuse(error.sentence);
+  }
+  removeLeftoverRunFolders();
   const tools = findSandboxTools();
   if (!tools) {
     const missing = missingSandboxPackages();

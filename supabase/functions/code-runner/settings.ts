@@ -1,4 +1,5 @@
 import type { FunctionEnv } from '../_shared/env.ts';
+import { count, number, readSettings, text, url } from '../_shared/settings-schema.ts';
 import { languageOf, type Language } from './request.ts';
 
 /** Limits of one step (compiling or running) inside the local sandbox. */
@@ -40,13 +41,6 @@ export const DEFAULT_LANGUAGE_IDS: Record<Language, number> = {
   python: 71, javascript: 63, bash: 46, cpp: 54, csharp: 51, java: 62, php: 68,
 };
 
-function positive(value: string | undefined, fallback: number): number {
-  const n = Number(value);
-  return value?.trim() && Number.isFinite(n) && n > 0 ? n : fallback;
-}
-
-const whole = (value: string | undefined, fallback: number) => Math.floor(positive(value, fallback));
-
 /** `JUDGE0_LANGUAGE_IDS` as "python=71,java=62": each entry replaces the default id of its language. */
 export function readLanguageIds(value: string | undefined): Record<Language, number> {
   const ids = { ...DEFAULT_LANGUAGE_IDS };
@@ -59,27 +53,48 @@ export function readLanguageIds(value: string | undefined): Record<Language, num
   return ids;
 }
 
+const seconds = (fallback: number) => number({ default: fallback, of: 'seconds' });
+const megabytes = (fallback: number) => count({ default: fallback, of: 'megabytes' });
+
+// The defaults and meanings the README's settings table gives.
+const schema = {
+  JUDGE0_URL: url(),
+  JUDGE0_AUTH_TOKEN: text({ secret: true }),
+  // Read leniently below: an entry that names no language or no id leaves that language's default.
+  JUDGE0_LANGUAGE_IDS: text(),
+  // Processor time is also a resource limit of each process (prlimit), which takes whole seconds.
+  CODE_RUNNER_CPU_SECONDS: count({ default: 10, of: 'seconds' }),
+  CODE_RUNNER_WALL_SECONDS: seconds(15),
+  CODE_RUNNER_MEMORY_MB: megabytes(512),
+  CODE_RUNNER_COMPILE_CPU_SECONDS: count({ default: 20, of: 'seconds' }),
+  CODE_RUNNER_COMPILE_WALL_SECONDS: seconds(30),
+  CODE_RUNNER_COMPILE_MEMORY_MB: megabytes(1024),
+  CODE_RUNNER_JAVA_MEMORY_MB: megabytes(4096),
+  CODE_RUNNER_FILE_MB: megabytes(10),
+  CODE_RUNNER_PROCESSES: count({ default: 64, of: 'processes' }),
+  CODE_RUNNER_OUTPUT_KB: count({ default: 1024, of: 'kilobytes' }),
+  CODE_RUNNER_FOLDER_MB: megabytes(64),
+  CODE_RUNNER_UID: count({ default: 62000, of: 'a user id' }),
+  CODE_RUNNER_MAX_RUNS: count({ default: 4, of: 'runs' }),
+  CODE_RUNNER_LAUNCHER_SOCKET: text(),
+};
+
+/** The code runner's settings; a value that cannot be used throws a SettingError naming it. */
 export function readCodeRunnerSettings(env: FunctionEnv): CodeRunnerSettings {
-  const url = env.get('JUDGE0_URL')?.trim().replace(/\/+$/, '');
-  const authToken = env.get('JUDGE0_AUTH_TOKEN')?.trim() || undefined;
-  const get = (name: string) => env.get(`CODE_RUNNER_${name}`);
+  const s = readSettings(env, schema);
   return {
-    remote: url ? { url, authToken, languageIds: readLanguageIds(env.get('JUDGE0_LANGUAGE_IDS')) } : undefined,
+    remote: s.JUDGE0_URL ? { url: s.JUDGE0_URL, authToken: s.JUDGE0_AUTH_TOKEN, languageIds: readLanguageIds(s.JUDGE0_LANGUAGE_IDS) } : undefined,
     limits: {
-      run: { cpuSeconds: whole(get('CPU_SECONDS'), 10), wallSeconds: positive(get('WALL_SECONDS'), 15), memoryMb: whole(get('MEMORY_MB'), 512) },
-      compile: {
-        cpuSeconds: whole(get('COMPILE_CPU_SECONDS'), 20),
-        wallSeconds: positive(get('COMPILE_WALL_SECONDS'), 30),
-        memoryMb: whole(get('COMPILE_MEMORY_MB'), 1024),
-      },
-      javaMemoryMb: whole(get('JAVA_MEMORY_MB'), 4096),
-      fileMb: whole(get('FILE_MB'), 10),
-      processes: whole(get('PROCESSES'), 64),
-      outputKb: whole(get('OUTPUT_KB'), 1024),
-      folderMb: whole(get('FOLDER_MB'), 64),
-      firstUid: whole(get('UID'), 62000),
+      run: { cpuSeconds: s.CODE_RUNNER_CPU_SECONDS, wallSeconds: s.CODE_RUNNER_WALL_SECONDS, memoryMb: s.CODE_RUNNER_MEMORY_MB },
+      compile: { cpuSeconds: s.CODE_RUNNER_COMPILE_CPU_SECONDS, wallSeconds: s.CODE_RUNNER_COMPILE_WALL_SECONDS, memoryMb: s.CODE_RUNNER_COMPILE_MEMORY_MB },
+      javaMemoryMb: s.CODE_RUNNER_JAVA_MEMORY_MB,
+      fileMb: s.CODE_RUNNER_FILE_MB,
+      processes: s.CODE_RUNNER_PROCESSES,
+      outputKb: s.CODE_RUNNER_OUTPUT_KB,
+      folderMb: s.CODE_RUNNER_FOLDER_MB,
+      firstUid: s.CODE_RUNNER_UID,
     },
-    maxRuns: whole(get('MAX_RUNS'), 4),
-    launcherSocket: get('LAUNCHER_SOCKET')?.trim() || undefined,
+    maxRuns: s.CODE_RUNNER_MAX_RUNS,
+    launcherSocket: s.CODE_RUNNER_LAUNCHER_SOCKET,
   };
 }

@@ -1,6 +1,7 @@
 import { requireUser } from '../_shared/caller.ts';
 import { jsonResponse, preflightResponse } from '../_shared/cors.ts';
 import type { FunctionEnv } from '../_shared/env.ts';
+import { refuseForSettings } from '../_shared/settings-refusal.ts';
 import { normaliseHistory } from './history.ts';
 import { OFFLINE_PROVIDER, answerOffline } from './offline-engine.ts';
 import { QUESTION_SECTION, readPromptSections } from './prompt-sections.ts';
@@ -149,7 +150,12 @@ async function answerWithVendor(request: ChatRequest, vendor: VendorSettings, se
  * in this server's settings) or, with no vendor configured, from the offline engine.
  */
 export function createHandler(env: FunctionEnv): (req: Request) => Promise<Response> {
-  const settings = readChatSettings(env);
+  let settings: ChatSettings;
+  try {
+    settings = readChatSettings(env);
+  } catch (error) {
+    return refuseForSettings(error, (sentence) => ({ success: false, error: sentence }));
+  }
   return async (req) => {
     const preflight = preflightResponse(req);
     if (preflight) return preflight;

@@ -1,4 +1,5 @@
-import { readBaseUrl, type FunctionEnv } from '../_shared/env.ts';
+import type { FunctionEnv } from '../_shared/env.ts';
+import { count, readSettings, text, url } from '../_shared/settings-schema.ts';
 import { GEMINI_API_BASE } from '../_shared/gemini.ts';
 
 export type VendorName = 'gemini' | 'groq' | 'openrouter';
@@ -28,11 +29,6 @@ const defaults: Record<VendorName, { baseUrl: string; model: string }> = {
   openrouter: { baseUrl: 'https://openrouter.ai/api/v1', model: 'openrouter/auto' },
 };
 
-function positive(value: string | undefined, fallback: number): number {
-  const n = Number(value);
-  return value && Number.isFinite(n) && n > 0 ? n : fallback;
-}
-
 /**
  * `<VENDOR>_MODELS` lists what a client may ask for: "name" entries allow a vendor model by its own
  * name, "alias=model" entries map a client name onto one. Anything else gets the default model, so a
@@ -48,26 +44,40 @@ export function readModelAllowList(value: string | undefined, defaultModel: stri
   return models;
 }
 
+/** A vendor's own settings, each under its prefix (`GROQ_API_KEY`, `GROQ_MODEL`, …). */
+const vendorSchema = (name: VendorName) => ({
+  API_KEY: text({ secret: true }),
+  MODEL: text({ default: defaults[name].model }),
+  BASE_URL: url({ default: defaults[name].baseUrl }),
+  MODELS: text(),
+});
+
+const schema = {
+  GEMINI_IMAGE_MODEL: text({ default: 'gemini-2.5-flash-image' }),
+  CHAT_VENDOR_TIMEOUT_MS: count({ default: 60_000, of: 'milliseconds' }),
+  CHAT_HISTORY_BUDGET: count({ default: 24_000, of: 'characters' }),
+};
+
+/** The chat's settings; a value that cannot be used throws a SettingError naming it. */
 export function readChatSettings(env: FunctionEnv): ChatSettings {
   const vendors = new Map<VendorName, VendorSettings>();
   for (const name of VENDOR_ORDER) {
-    const prefix = name.toUpperCase();
-    const apiKey = env.get(`${prefix}_API_KEY`)?.trim();
-    if (!apiKey) continue;
-    const defaultModel = env.get(`${prefix}_MODEL`)?.trim() || defaults[name].model;
+    const own = readSettings(env, vendorSchema(name), `${name.toUpperCase()}_`);
+    if (!own.API_KEY) continue;
     vendors.set(name, {
       name,
-      apiKey,
-      baseUrl: readBaseUrl(env, `${prefix}_BASE_URL`, defaults[name].baseUrl),
-      defaultModel,
-      models: readModelAllowList(env.get(`${prefix}_MODELS`), defaultModel),
+      apiKey: own.API_KEY,
+      baseUrl: own.BASE_URL,
+      defaultModel: own.MODEL,
+      models: readModelAllowList(own.MODELS, own.MODEL),
     });
   }
+  const s = readSettings(env, schema);
   return {
     vendors,
-    geminiImageModel: env.get('GEMINI_IMAGE_MODEL')?.trim() || 'gemini-2.5-flash-image',
-    timeoutMs: positive(env.get('CHAT_VENDOR_TIMEOUT_MS'), 60_000),
-    historyBudget: positive(env.get('CHAT_HISTORY_BUDGET'), 24_000),
+    geminiImageModel: s.GEMINI_IMAGE_MODEL,
+    timeoutMs: s.CHAT_VENDOR_TIMEOUT_MS,
+    historyBudget: s.CHAT_HISTORY_BUDGET,
   };
 }
 

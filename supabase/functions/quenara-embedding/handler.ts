@@ -1,8 +1,9 @@
 import { requireUser } from '../_shared/caller.ts';
 import { jsonResponse, preflightResponse } from '../_shared/cors.ts';
-import { readBaseUrl, type FunctionEnv } from '../_shared/env.ts';
-import { GEMINI_API_BASE } from '../_shared/gemini.ts';
+import type { FunctionEnv } from '../_shared/env.ts';
+import { refuseForSettings } from '../_shared/settings-refusal.ts';
 import { embedOffline } from './offline-embedder.ts';
+import { readEmbeddingSettings, type EmbeddingSettings } from './settings.ts';
 
 export const GEMINI_MODEL = 'gemini-embedding-001';
 export const GEMINI_DIMENSIONS = 768;
@@ -140,6 +141,12 @@ async function embedWithGemini(texts: string[], batch: boolean, apiKey: string, 
  * vendor's (768 numbers); without it, the built-in embedder's (384 numbers).
  */
 export function createHandler(env: FunctionEnv, fetchImpl: Fetch = fetch): (req: Request) => Promise<Response> {
+  let settings: EmbeddingSettings;
+  try {
+    settings = readEmbeddingSettings(env);
+  } catch (error) {
+    return refuseForSettings(error, (sentence) => ({ error: sentence }));
+  }
   return async (req) => {
     const preflight = preflightResponse(req);
     if (preflight) return preflight;
@@ -161,10 +168,10 @@ export function createHandler(env: FunctionEnv, fetchImpl: Fetch = fetch): (req:
     const read = readTexts(body);
     if (read instanceof Response) return read;
 
-    const apiKey = env.get('GEMINI_API_KEY')?.trim();
+    const { gemini } = settings;
     let vectors: number[][];
-    if (apiKey) {
-      const outcome = await embedWithGemini(read.texts, read.batch, apiKey, readBaseUrl(env, 'GEMINI_BASE_URL', GEMINI_API_BASE), fetchImpl);
+    if (gemini) {
+      const outcome = await embedWithGemini(read.texts, read.batch, gemini.apiKey, gemini.baseUrl, fetchImpl);
       if (!outcome.ok) return failure(outcome.status, outcome.error);
       vectors = outcome.vectors;
     } else {

@@ -1,5 +1,7 @@
 import { jsonResponse, preflightResponse } from '../_shared/cors.ts';
 import type { FunctionEnv } from '../_shared/env.ts';
+import { refuseForSettings } from '../_shared/settings-refusal.ts';
+import { readRegistrationCodeSettings, type RegistrationCodeSettings } from './settings.ts';
 
 /**
  * Checks a registration code and confirms the account it was mailed for.
@@ -20,6 +22,12 @@ export const refusal = 'Invalid or expired verification code. Please check the c
 const codePattern = /^[A-Z0-9]{6}$/;
 
 export function createHandler(env: FunctionEnv): (req: Request) => Promise<Response> {
+  let settings: RegistrationCodeSettings;
+  try {
+    settings = readRegistrationCodeSettings(env);
+  } catch (error) {
+    return refuseForSettings(error, (sentence) => ({ success: false, message: sentence }));
+  }
   return async (req) => {
     const preflight = preflightResponse(req);
     if (preflight) return preflight;
@@ -36,8 +44,7 @@ export function createHandler(env: FunctionEnv): (req: Request) => Promise<Respo
     const otp = typeof body?.otp === 'string' ? body.otp.trim().toUpperCase() : '';
     if (!email || !codePattern.test(otp)) return refuse();
 
-    const base = env.get('SUPABASE_URL');
-    const key = env.get('SUPABASE_ANON_KEY');
+    const { authBase: base, publishableKey: key } = settings;
     if (!base || !key) return jsonResponse(500, { success: false, message: refusal });
     const headers = { apikey: key, 'content-type': 'application/json', 'x-supabase-api-version': '2024-01-01' };
 

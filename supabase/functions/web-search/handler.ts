@@ -2,7 +2,9 @@ import { readJsonWithin, readTextWithin } from '../_shared/body.ts';
 import { requireUser } from '../_shared/caller.ts';
 import { jsonResponse, preflightResponse } from '../_shared/cors.ts';
 import type { FunctionEnv } from '../_shared/env.ts';
-import { NO_FINDINGS, readFindings, webAddress, type SearchFindings } from './results.ts';
+import { refuseForSettings } from '../_shared/settings-refusal.ts';
+import { NO_FINDINGS, readFindings, type SearchFindings } from './results.ts';
+import { readSearchSettings, type SearchSettings } from './settings.ts';
 
 /** The longest a search may take, answer included: the question waits for it before the model is asked. */
 export const SEARCH_WAIT_MS = 8000;
@@ -18,12 +20,6 @@ export interface WebSearchDeps {
 
 function failure(status: number, error: string): Response {
   return jsonResponse(status, { success: false, error });
-}
-
-/** The search endpoint of the configured server, or null when none is set (or it is no web address). */
-export function searchEndpoint(env: FunctionEnv): string | null {
-  const base = webAddress(env.get('SEARCH_URL') ?? '');
-  return base ? `${base.replace(/\/+$/, '')}/search` : null;
 }
 
 async function askSearchServer(endpoint: string, query: string, fetcher: typeof fetch, waitMs: number): Promise<SearchFindings> {
@@ -49,6 +45,12 @@ async function askSearchServer(endpoint: string, query: string, fetcher: typeof 
  * model alone, never from invented pages.
  */
 export function createHandler(env: FunctionEnv, deps: WebSearchDeps = {}): (req: Request) => Promise<Response> {
+  let settings: SearchSettings;
+  try {
+    settings = readSearchSettings(env);
+  } catch (error) {
+    return refuseForSettings(error, (sentence) => ({ success: false, error: sentence }));
+  }
   const fetcher = deps.fetch ?? ((input, init) => fetch(input, init));
   const waitMs = deps.waitMs ?? SEARCH_WAIT_MS;
   return async (req) => {
@@ -65,7 +67,7 @@ export function createHandler(env: FunctionEnv, deps: WebSearchDeps = {}): (req:
     const query = body && typeof body === 'object' ? (body as { query?: unknown }).query : undefined;
     if (typeof query !== 'string' || !query.trim()) return failure(400, 'The query is empty.');
 
-    const endpoint = searchEndpoint(env);
+    const { endpoint } = settings;
     if (!endpoint) return jsonResponse(200, { success: true, ...NO_FINDINGS });
     try {
       const findings = await askSearchServer(endpoint, query.trim(), fetcher, waitMs);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signJwt } from '../../../backend/auth/jwt.ts';
 import { createHandler } from '../../../supabase/functions/web-search/handler.ts';
 import { MAX_CONTENT_CHARS, MAX_RESULTS } from '../../../supabase/functions/web-search/results.ts';
@@ -43,13 +43,22 @@ describe('web-search', () => {
     expect(search.queries).toEqual([]);
   });
 
-  it.each([
-    ['no SEARCH_URL', {}],
-    ['a SEARCH_URL that is no web address', { SEARCH_URL: 'file:///etc/passwd' }],
-  ])('answers no pages and asks nobody with %s', async (_, env) => {
-    const { status, json } = await call(handlerWith(env), post({ query: 'What is new?' }));
+  it('answers no pages and asks nobody with no SEARCH_URL', async () => {
+    const { status, json } = await call(handlerWith({}), post({ query: 'What is new?' }));
     expect(status).toBe(200);
     expect(json).toEqual({ success: true, results: [], pages: [] });
+    expect(search.queries).toEqual([]);
+  });
+
+  // The reader takes a failed search as no pages, as it takes a missing one.
+  it('asks nobody with a SEARCH_URL that is no web address, and says which setting is wrong', async () => {
+    // The operator's line goes to the log; the caller reads the sentence.
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const handler = handlerWith({ SEARCH_URL: 'file:///etc/passwd' });
+    logged.mockRestore();
+    const { status, json } = await call(handler, post({ query: 'What is new?' }));
+    expect(status).toBe(500);
+    expect(json).toEqual({ success: false, error: "This function's setting SEARCH_URL is not an http:// or https:// address." });
     expect(search.queries).toEqual([]);
   });
 
