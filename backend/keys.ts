@@ -25,7 +25,7 @@ function dataSecret(dataDir: string): string {
 
 export async function loadKeys(settings: Settings): Promise<Keys> {
   makePrivate(settings.dataDir);
-  const jwtSecret = settings.env.JWT_SECRET || dataSecret(settings.dataDir);
+  const jwtSecret = settings.jwtSecret ?? dataSecret(settings.dataDir);
   // A fixed issue time keeps the keys stable for as long as the secret is, as hosted keys are.
   const iat = 1_767_225_600;
   const exp = iat + 10 * 365 * 24 * 3600 * 10;

@@ -2,10 +2,11 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startBackend } from './server.ts';
 import { loadSettings } from './settings.ts';
-import { busyPortLine } from './startup-errors.ts';
+import { busyPortLine, settingLine } from './startup-errors.ts';
 
 const backend = await startBackend().catch((error: unknown) => {
-  const line = busyPortLine(error, loadSettings());
+  // A busy port is met after the settings were read, so reading them again cannot fail.
+  const line = settingLine(error) ?? busyPortLine(error, loadSettings());
   if (!line) throw error;
   console.error(line);
   process.exit(1);

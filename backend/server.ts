@@ -67,28 +67,25 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const keys = await loadKeys(settings);
   const db = await openDatabase(settings, { log });
   await migrate(db);
-  const smtp = settings.env.SMTP_URL
-    ? { url: settings.env.SMTP_URL, from: settings.env.SMTP_FROM || 'Quenara <no-reply@quenara.local>', allowPlain: settings.env.SMTP_ALLOW_PLAIN === 'true' }
-    : undefined;
-  const ctx: ApiContext = { settings, keys, db, outbox: new Outbox(settings.dataDir, log, smtp), log };
+  const ctx: ApiContext = { settings, keys, db, outbox: new Outbox(settings.dataDir, log, settings.smtp), log };
   // Local runs start from a launcher process of their own; a Judge0 server needs none.
-  const launcher = process.platform === 'linux' && !settings.env.JUDGE0_URL?.trim() ? startCodeRunnerLauncher(settings.env, log) : undefined;
+  const launcher = process.platform === 'linux' && !settings.codeRunner.remote ? startCodeRunnerLauncher(settings.env, log) : undefined;
   ctx.codeRunnerSocket = launcher?.socketPath;
 
   const api = boundServer(createServer({ maxHeaderSize }, nodeHandler(() => settings.apiUrl, apiHandler(ctx), (path) => path.startsWith('/functions/v1/'), refuseOversizedFilter)));
   const apiPort = await listen(api, settings.apiPort, settings.host);
-  if (settings.apiPort === 0 && !settings.env.API_EXTERNAL_URL) settings.apiUrl = `http://${settings.host}:${apiPort}`;
+  if (settings.apiPort === 0 && !settings.apiUrlSet) settings.apiUrl = `http://${settings.host}:${apiPort}`;
   settings.apiPort = apiPort;
 
   let screens: Server | undefined;
   if (options.screens !== false) {
     const screenSettings = () => ({
-      SUPABASE_URL: settings.env.SUPABASE_URL || settings.apiUrl,
-      SUPABASE_ANON_KEY: settings.env.SUPABASE_ANON_KEY || keys.publishableKey,
+      SUPABASE_URL: settings.screens.supabaseUrl ?? settings.apiUrl,
+      SUPABASE_ANON_KEY: settings.screens.supabaseAnonKey ?? keys.publishableKey,
     });
     screens = boundServer(createServer(nodeHandler(() => settings.siteUrl, screensHandler(settings.webRoot, screenSettings))));
     const port = await listen(screens, settings.port, settings.host);
-    if (settings.port === 0 && !settings.env.SITE_URL) settings.siteUrl = `http://${settings.host}:${port}`;
+    if (settings.port === 0 && !settings.siteUrlSet) settings.siteUrl = `http://${settings.host}:${port}`;
     settings.port = port;
   }
 

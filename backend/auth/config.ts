@@ -1,4 +1,5 @@
 import type { ApiContext } from '../context.ts';
+import { readAuthSettings } from '../settings.ts';
 
 export type SignupConfirmation = 'immediate' | 'code';
 
@@ -26,24 +27,16 @@ export const registrationCodeAttempts = 5;
 /** A mailbox gets at most one recovery mail in this window, as on the hosted service. */
 export const mailIntervalSeconds = 60;
 
-function confirmationOf(value: string | undefined): SignupConfirmation {
-  const mode = (value ?? '').trim().toLowerCase();
-  if (mode === '' || mode === 'immediate') return 'immediate';
-  if (mode === 'code') return 'code';
-  // Guessing here could confirm accounts that the operator meant to have checked.
-  throw new Error('SIGNUP_CONFIRMATION must be "immediate" or "code".');
-}
-
 /** Read per request, so a test or an operator can change a setting without a restart. */
 export function authConfig(ctx: ApiContext): AuthConfig {
-  const env = ctx.settings.env;
-  const clientId = env.GOOGLE_CLIENT_ID?.trim();
-  const clientSecret = env.GOOGLE_CLIENT_SECRET?.trim();
+  // Guessing at a SIGNUP_CONFIRMATION it cannot read could confirm accounts that the operator meant
+  // to have checked: the settings refuse it.
+  const auth = readAuthSettings(ctx.settings.env);
+  const clientId = auth.GOOGLE_CLIENT_ID;
+  const clientSecret = auth.GOOGLE_CLIENT_SECRET;
   return {
-    confirmation: confirmationOf(env.SIGNUP_CONFIRMATION),
-    google: clientId && clientSecret
-      ? { clientId, clientSecret, issuer: (env.GOOGLE_ISSUER?.trim() || 'https://accounts.google.com').replace(/\/+$/, '') }
-      : null,
+    confirmation: auth.SIGNUP_CONFIRMATION,
+    google: clientId && clientSecret ? { clientId, clientSecret, issuer: auth.GOOGLE_ISSUER } : null,
     siteUrl: ctx.settings.siteUrl,
     redirectAllowList: ctx.settings.redirectAllowList,
     authUrl: `${ctx.settings.apiUrl}/auth/v1`,

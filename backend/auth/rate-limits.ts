@@ -1,5 +1,4 @@
 import type { ApiContext } from '../context.ts';
-import { countOf } from '../settings.ts';
 import { AuthFailure } from './errors.ts';
 
 /**
@@ -58,11 +57,11 @@ const limitsByBackend = new WeakMap<ApiContext, AuthLimits>();
 export function authLimits(ctx: ApiContext): AuthLimits {
   let limits = limitsByBackend.get(ctx);
   if (!limits) {
-    const env = ctx.settings.env;
-    const windowMs = countOf(env.AUTH_RATE_LIMIT_WINDOW_SECONDS, 300) * 1000;
+    const { perAddress, perAccount, windowSeconds } = ctx.settings.authLimits;
+    const windowMs = windowSeconds * 1000;
     limits = {
-      perAddress: countOf(env.AUTH_RATE_LIMIT_PER_ADDRESS, 1000),
-      perAccount: countOf(env.AUTH_RATE_LIMIT_PER_ACCOUNT, 10),
+      perAddress,
+      perAccount,
       windowMs,
       addresses: new WindowCounter(windowMs),
       accounts: new WindowCounter(windowMs),
