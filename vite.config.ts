@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
+import { fromRecord, readSettings, SettingError, text, url } from './supabase/functions/_shared/settings-schema.ts';
 
 const root = resolve(import.meta.dirname, 'public');
 
@@ -14,6 +15,26 @@ function htmlEntries(dir: string, found: Record<string, string> = {}): Record<st
   return found;
 }
 
+const schema = {
+  SUPABASE_URL: url(),
+  SUPABASE_ANON_KEY: text({ secret: true }),
+  // QUENARA_WWW lets two builds (two checkouts' test runs) stand side by side.
+  QUENARA_WWW: text({ default: 'www' }),
+};
+
+/** The build's settings; one that cannot be used stops the build with one line naming it. */
+function buildSettings() {
+  try {
+    return readSettings(fromRecord(process.env), schema);
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error;
+    console.error(`❌ ${error.message}`);
+    process.exit(1);
+  }
+}
+
+const settings = buildSettings();
+
 /**
  * A package without our server (the phone web view) still needs /settings.js: when the two
  * settings are given at build time, the build carries them. Otherwise the server writes it.
@@ -23,7 +44,7 @@ function settingsScript(): Plugin {
     name: 'quenara-settings',
     apply: 'build',
     generateBundle() {
-      const { SUPABASE_URL, SUPABASE_ANON_KEY } = process.env;
+      const { SUPABASE_URL, SUPABASE_ANON_KEY } = settings;
       if (!SUPABASE_URL || !SUPABASE_ANON_KEY) return;
       this.emitFile({
         type: 'asset',
@@ -40,8 +61,7 @@ export default defineConfig({
   base: './',
   publicDir: false,
   build: {
-    // QUENARA_WWW lets two builds (two checkouts' test runs) stand side by side.
-    outDir: resolve(import.meta.dirname, process.env.QUENARA_WWW || 'www'),
+    outDir: resolve(import.meta.dirname, settings.QUENARA_WWW),
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: { input: htmlEntries(root) },
