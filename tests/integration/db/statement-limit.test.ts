@@ -12,7 +12,8 @@ import { buildNote, startRestFixture } from '../rest/fixture.ts';
 // A request's statement that outlasts STATEMENT_TIMEOUT_MS is ended on either engine, as
 // PostgreSQL ends it: the embedded engine cannot be interrupted, so it is ended and opened again,
 // and what was committed before stays while the ended transaction leaves nothing.
-const limitMs = 500;
+// Long enough that a quick statement on a loaded machine never reaches it.
+const limitMs = 2000;
 let dataDir: string;
 let db: Database;
 const logged: string[] = [];
