@@ -72,7 +72,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const launcher = process.platform === 'linux' && !settings.codeRunner.remote ? startCodeRunnerLauncher(settings.env, log) : undefined;
   ctx.codeRunnerSocket = launcher?.socketPath;
 
-  const api = boundServer(createServer({ maxHeaderSize }, nodeHandler(() => settings.apiUrl, apiHandler(ctx), (path) => path.startsWith('/functions/v1/'), refuseOversizedFilter)));
+  const api = boundServer(createServer({ maxHeaderSize }, nodeHandler(() => settings.apiUrl, apiHandler(ctx), (path) => path.startsWith('/functions/v1/') || path.startsWith('/rest/v1/'), refuseOversizedFilter)));
   const apiPort = await listen(api, settings.apiPort, settings.host);
   if (settings.apiPort === 0 && !settings.apiUrlSet) settings.apiUrl = `http://${settings.host}:${apiPort}`;
   settings.apiPort = apiPort;

@@ -123,3 +123,38 @@ export function jsonNesting(text: string, limit: number): number {
 
 /** Nesting a request body may have: far past any row the screens write, far below the engine's bound. */
 export const maxBodyNesting = 512;
+
+/**
+ * Reads a JSON body as it arrives and stops at the first byte that nests it deeper than `limit`,
+ * leaving the rest unread: a body refused for its depth then costs the server its first bytes, not
+ * all of them. Only brackets outside strings count, as in `scanJson`; the text read whole is
+ * measured again there for its members.
+ */
+export async function readJsonText(body: ReadableStream<Uint8Array> | null, limit: number): Promise<{ text: string } | { tooDeep: true }> {
+  if (!body) return { text: '' };
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let depth = 0;
+  let inString = false;
+  let escaped = false;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    for (let i = 0; i < value.length; i++) {
+      const c = value[i];
+      if (inString) {
+        if (escaped) escaped = false;
+        else if (c === 0x5c) escaped = true;
+        else if (c === 0x22) inString = false;
+      } else if (c === 0x22) inString = true;
+      else if (c === 0x5b || c === 0x7b) {
+        if (++depth > limit) {
+          void reader.cancel().catch(() => {});
+          return { tooDeep: true };
+        }
+      } else if ((c === 0x5d || c === 0x7d) && depth > 0) depth--;
+    }
+    chunks.push(value);
+  }
+  return { text: new TextDecoder().decode(Buffer.concat(chunks)) };
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonNesting, scanJson } from '../../../backend/http/json-depth.ts';
+import { jsonNesting, readJsonText, scanJson } from '../../../backend/http/json-depth.ts';
 
 /** The plain rule: a character-by-character walk, a backslash in a string escaping the next one. */
 function referenceNesting(text: string, limit: number): number {
@@ -70,5 +70,35 @@ describe('scanJson', () => {
     const { start, end } = scanJson(text, 512, true).members!.get('a')!;
     expect(text.slice(start, end)).toBe('{"last": true}');
     expect(scanJson('"{}"', 512, true).members).toBeUndefined();
+  });
+});
+
+describe('reading a body as it arrives', () => {
+  const streamOf = (parts: string[], afterLast?: () => void) => {
+    let i = 0;
+    return new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (i < parts.length) controller.enqueue(new TextEncoder().encode(parts[i++]));
+        else if (afterLast) afterLast();
+        else controller.close();
+      },
+    });
+  };
+
+  it('stops at the first byte past the limit and never asks for the rest', async () => {
+    let askedForMore = false;
+    const body = streamOf(['['.repeat(9), ']'.repeat(9)], () => { askedForMore = true; });
+    await expect(readJsonText(body, 8)).resolves.toEqual({ tooDeep: true });
+    expect(askedForMore).toBe(false);
+  });
+
+  it.each([
+    ['brackets inside strings', ['{"a":"[[[[[[', '[[[[[[[[[[[["}'], true],
+    ['an escaped quote keeps the string open', ['["\\"[[[[[[[[[[[[', '"]'], true],
+    ['nesting at the limit', ['[[[[', '[[[[]]]]]]]]'], true],
+    ['nesting one past it, split across chunks', ['[[[[[', '[[[[]]]]]]]]]'], false],
+  ])('%s', async (_, parts, fits) => {
+    const read = await readJsonText(streamOf(parts), 8);
+    expect(read).toEqual(fits ? { text: parts.join('') } : { tooDeep: true });
   });
 });
