@@ -48,9 +48,20 @@ export async function deleteUserProgram(userId: string, id: string, owner = 'Que
   return firstChangedRow(result as { data: Pick<ProgramRow, 'id'>[] | null; error: Failure }, 'program');
 }
 
+// The backend takes request heads up to 64 kB; a filter value past this is compared here instead.
+const LONGEST_CODE_FILTER = 32 * 1024;
+
 /** Whether `userId` keeps a program whose text is exactly `code`. */
 export async function hasProgramWithCode(userId: string, code: string, owner = 'Quenara'): Promise<{ data: boolean; error: Failure }> {
   const client = requireSupabaseClient(owner);
+  if (encodeURIComponent(code).length > LONGEST_CODE_FILTER) {
+    // Too long for the request line: the texts are read and compared on the device, which only
+    // a block this large ever costs.
+    const pages = await readAllPages<Pick<ProgramRow, 'id' | 'code'>>((from, to) =>
+      client.from('programs').select('id, code').eq('user_id', userId).order('id', { ascending: true }).range(from, to));
+    if (pages.error) return { data: false, error: pages.error as Failure };
+    return { data: (pages.data ?? []).some((row) => row.code === code), error: null };
+  }
   const { data, error } = await client.from('programs').select('id').eq('user_id', userId).eq('code', code).limit(1);
   if (error) return { data: false, error };
   return { data: Array.isArray(data) && data.length > 0, error: null };

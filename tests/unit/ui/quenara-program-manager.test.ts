@@ -70,6 +70,15 @@ describe('the store as code blocks use it', () => {
     expect(await store.isSaved("print('hi')\n")).toBe(false);
   });
 
+  it('isSaved compares a text too long for a request line on the device, never as a filter', async () => {
+    const long = `print('${'é'.repeat(20_000)}')`;
+    const { calls } = backend({ id: 'u1' }, [{ id: 'p1', user_id: 'u1', code: 'x = 1' }, { id: 'p2', user_id: 'u1', code: long }, { id: 'p3', user_id: 'u2', code: `${long}\n` }]);
+    const store = new QuenaraProgramManager();
+    expect(await store.isSaved(long)).toBe(true);
+    expect(await store.isSaved(`${long}\n`)).toBe(false);
+    expect(calls.flatMap((call) => call.filters.map(([column]) => column))).not.toContain('code');
+  });
+
   it('isSaved fails without a signed-in user, so the block reports a failed save', async () => {
     backend(null);
     await expect(new QuenaraProgramManager().isSaved('x')).rejects.toThrow();
