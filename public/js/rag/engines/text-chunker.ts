@@ -93,7 +93,6 @@ function isZeroWidth(code: number): boolean {
  * Markdown, whose every paragraph break and indented line one pattern for all would stop at, that
  * is several times faster.
  */
-const MARKS = ['\r', '\t', '  ', '\n\n\n'];
 const ZERO_WIDTH = /[\u200b-\u200d\ufeff]/g;
 
 function nextZeroWidth(text: string, at: number): number {
@@ -105,18 +104,24 @@ export function normalizeWhiteSpace(text: string): string {
   // Built by concatenation: the engine keeps the pieces as a rope and copies them once.
   let result = '';
   const length = text.length;
-  const next = MARKS.map((mark) => text.indexOf(mark));
+  let nextReturn = text.indexOf('\r');
+  let nextTab = text.indexOf('\t');
+  let nextSpaces = text.indexOf('  ');
+  let nextBreaks = text.indexOf('\n\n\n');
   let zeroWidth = nextZeroWidth(text, 0);
   let from = 0;
   let at = 0;
   for (;;) {
-    let i = -1;
-    for (let k = 0; k < next.length; k++) {
-      let found = next[k]!;
-      if (found !== -1 && found < at) next[k] = found = text.indexOf(MARKS[k]!, at);
-      if (found !== -1 && (i === -1 || found < i)) i = found;
-    }
+    // Each search is repeated only once the scan has passed what it found.
+    if (nextReturn !== -1 && nextReturn < at) nextReturn = text.indexOf('\r', at);
+    if (nextTab !== -1 && nextTab < at) nextTab = text.indexOf('\t', at);
+    if (nextSpaces !== -1 && nextSpaces < at) nextSpaces = text.indexOf('  ', at);
+    if (nextBreaks !== -1 && nextBreaks < at) nextBreaks = text.indexOf('\n\n\n', at);
     if (zeroWidth !== -1 && zeroWidth < at) zeroWidth = nextZeroWidth(text, at);
+    let i = nextReturn;
+    if (nextTab !== -1 && (i === -1 || nextTab < i)) i = nextTab;
+    if (nextSpaces !== -1 && (i === -1 || nextSpaces < i)) i = nextSpaces;
+    if (nextBreaks !== -1 && (i === -1 || nextBreaks < i)) i = nextBreaks;
     if (zeroWidth !== -1 && (i === -1 || zeroWidth < i)) i = zeroWidth;
     if (i === -1) break;
     let code = text.charCodeAt(i);
@@ -169,6 +174,16 @@ export function normalizeWhiteSpace(text: string): string {
   }
   if (from === 0) return text;
   return result + text.slice(from);
+}
+
+/** Adds `text[from, to)` trimmed to the paragraph ranges, unless nothing is left of it. */
+function keepTrimmed(text: string, from: number, to: number, starts: number[], ends: number[]): void {
+  while (from < to && isWhiteSpace(text.charCodeAt(from))) from++;
+  while (to > from && isWhiteSpace(text.charCodeAt(to - 1))) to--;
+  if (to > from) {
+    starts.push(from);
+    ends.push(to);
+  }
 }
 
 function toNumber(value: unknown): number {
@@ -245,14 +260,6 @@ export class TextChunker {
   paragraphRanges(text: string): { starts: number[]; ends: number[] } {
     const starts: number[] = [];
     const ends: number[] = [];
-    const keep = (from: number, to: number) => {
-      while (from < to && isWhiteSpace(text.charCodeAt(from))) from++;
-      while (to > from && isWhiteSpace(text.charCodeAt(to - 1))) to--;
-      if (to > from) {
-        starts.push(from);
-        ends.push(to);
-      }
-    };
     let start = 0;
     let at = text.indexOf('\n');
     while (at !== -1) {
@@ -267,11 +274,11 @@ export class TextChunker {
         at = end < text.length ? text.indexOf('\n', end) : -1;
         continue;
       }
-      keep(start, at);
+      keepTrimmed(text, start, at, starts, ends);
       start = lastBreak + 1;
       at = text.indexOf('\n', start);
     }
-    keep(start, text.length);
+    keepTrimmed(text, start, text.length, starts, ends);
     return { starts, ends };
   }
 
@@ -306,7 +313,6 @@ export class TextChunker {
     let to = -1;
     let joined: string | null = null;
     let size = 0;
-    const current = () => joined ?? text.slice(from, to);
     for (let p = 0; p < starts.length; p++) {
       if (chunks.length >= maxChunks) return chunks.slice(0, maxChunks);
       const start = starts[p]!;
@@ -315,11 +321,11 @@ export class TextChunker {
       if (size > 0) {
         if (size + 2 + length <= chunkSize) {
           if (joined === null && start === to + 2 && text.charCodeAt(to) === 0x0a && text.charCodeAt(to + 1) === 0x0a) to = end;
-          else joined = `${current()}\n\n${text.slice(start, end)}`;
+          else joined = `${joined ?? text.slice(from, to)}\n\n${text.slice(start, end)}`;
           size += 2 + length;
           continue;
         }
-        chunks.push(current());
+        chunks.push(joined ?? text.slice(from, to));
         spans?.push(joined === null ? from : -1, joined === null ? to : -1);
         size = 0;
         joined = null;
@@ -336,7 +342,7 @@ export class TextChunker {
       }
     }
     if (size > 0) {
-      chunks.push(current());
+      chunks.push(joined ?? text.slice(from, to));
       spans?.push(joined === null ? from : -1, joined === null ? to : -1);
     }
     return chunks.length > maxChunks ? chunks.slice(0, maxChunks) : chunks;
