@@ -6,6 +6,7 @@ import { imageActions } from './image-actions.ts';
 import { imageCreatorService, type GalleryImageRow } from './image-creator-service.ts';
 import { escapeHtml, safeImageSource } from './image-rules.ts';
 import { imageViewer } from './image-viewer.ts';
+import { element } from '../../js/utils/element.ts';
 
 export const EMPTY_TEXT = 'Your generated images will appear here';
 export const LOAD_FAILED = 'Unable to load your creations.';
@@ -15,12 +16,6 @@ export const DELETE_FAILED = 'Unable to delete this image.';
 /** A row as the gallery reads it; `image` is the reply's field, for a row given straight from a reply. */
 export type GalleryRow = Partial<GalleryImageRow> & { image?: string | null };
 
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
 
 /** The first image field the row carries, if it is safe to show; else null (no card). */
 export function rowImageSource(row: GalleryRow): string | null {

@@ -5,7 +5,7 @@
 // The result dialog, which callers open with an answer of their own, renders it as Markdown.
 import { pageName } from '../../js/config/page-name.ts';
 import { escapeHTML } from '../../js/utils/escape.ts';
-import { element } from './elements.ts';
+import { element } from '../../js/utils/element.ts';
 import { aiActionInfo, aiResultHeader, extractTasks, formatAIText, instructionMessage, readAIReply, renderResultMarkdown } from './notes-rules.ts';
 
 const LOADING_TICK_MS = 650;

@@ -3,7 +3,7 @@
 // loads, after the collection screen; the notes service carries the operations and runs them one at
 // a time.
 import { pageName } from '../../js/config/page-name.ts';
-import { element } from './elements.ts';
+import { element } from '../../js/utils/element.ts';
 import { folderMenuPosition, folderNameProblem, sameFolderName } from './notes-rules.ts';
 import { notesService as notes } from './notes-service.ts';
 import { notesUI as ui } from './notes-ui.ts';

@@ -1,15 +1,16 @@
 // The sidebar's mini month: the days of one month only (no neighbouring days), today and the
 // selected day marked. A click picks the day; the screen decides what that opens.
 import { dateKey, dayHeading, miniMonth, sameDay } from '../calendar-time.ts';
-import { make } from '../views/view-parts.ts';
+import { element } from '../../../js/utils/element.ts';
+
 
 export function renderMiniMonth(container: HTMLElement, anchor: Date, selected: Date | null, pick: (day: Date) => void): void {
   container.replaceChildren();
   const { leading, days } = miniMonth(anchor.getFullYear(), anchor.getMonth());
-  for (let i = 0; i < leading; i++) container.append(make('span', 'calendar-mini-day is-empty'));
+  for (let i = 0; i < leading; i++) container.append(element('span', 'calendar-mini-day is-empty'));
   const now = new Date();
   for (const day of days) {
-    const button = make('button', 'calendar-mini-day', String(day.getDate()));
+    const button = element('button', 'calendar-mini-day', String(day.getDate()));
     button.type = 'button';
     button.dataset.date = dateKey(day);
     button.setAttribute('aria-label', dayHeading(day));

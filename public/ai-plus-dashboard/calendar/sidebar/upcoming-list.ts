@@ -2,7 +2,8 @@
 // events is chosen, that day's events until the next drawing puts the upcoming ones back.
 import type { CalendarEventRow } from '../calendar-service.ts';
 import { parseEventTime, startOfDay, upcomingWhen } from '../calendar-time.ts';
-import { colorOf, make, startTime, type OpenEvent } from '../views/view-parts.ts';
+import { colorOf, startTime, type OpenEvent } from '../views/view-parts.ts';
+import { element } from '../../../js/utils/element.ts';
 
 const UPCOMING_LIMIT = 5;
 
@@ -15,15 +16,15 @@ export function renderUpcomingEvents(container: HTMLElement, events: CalendarEve
     .sort((a, b) => startTime(a)! - startTime(b)!)
     .slice(0, UPCOMING_LIMIT);
   if (upcoming.length === 0) {
-    container.append(make('p', 'calendar-upcoming-empty', 'No upcoming events.'));
+    container.append(element('p', 'calendar-upcoming-empty', 'No upcoming events.'));
     return;
   }
   for (const event of upcoming) {
-    const button = make('button', 'calendar-upcoming-item');
+    const button = element('button', 'calendar-upcoming-item');
     button.type = 'button';
     button.dataset.eventId = event.id ?? '';
     button.dataset.color = colorOf(event);
-    button.append(make('strong', 'calendar-upcoming-title', event.title || 'Untitled'), make('span', 'calendar-upcoming-when', upcomingWhen(parseEventTime(event.start_at)!)));
+    button.append(element('strong', 'calendar-upcoming-title', event.title || 'Untitled'), element('span', 'calendar-upcoming-when', upcomingWhen(parseEventTime(event.start_at)!)));
     button.addEventListener('click', () => open(event));
     container.append(button);
   }
@@ -33,7 +34,7 @@ export function renderUpcomingEvents(container: HTMLElement, events: CalendarEve
 export function renderDayEventSelection(container: HTMLElement, events: CalendarEventRow[], open: OpenEvent): void {
   container.replaceChildren();
   for (const event of events) {
-    const button = make('button', 'calendar-upcoming-event', event.title || 'Event');
+    const button = element('button', 'calendar-upcoming-event', event.title || 'Event');
     button.type = 'button';
     button.dataset.color = colorOf(event);
     button.addEventListener('click', () => open(event));

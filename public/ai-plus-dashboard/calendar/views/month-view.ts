@@ -2,7 +2,8 @@
 // day with up to three dots and title previews of its events.
 import type { CalendarEventRow } from '../calendar-service.ts';
 import { dateKey, dayHeading, monthGrid, sameDay } from '../calendar-time.ts';
-import { colorOf, make, type OpenEvent } from './view-parts.ts';
+import { colorOf, type OpenEvent } from './view-parts.ts';
+import { element } from '../../../js/utils/element.ts';
 
 const PREVIEW_LIMIT = 3;
 
@@ -19,22 +20,22 @@ export function renderMonthView(grid: HTMLElement, anchor: Date, cell: (date: Da
 
 /** One day of the grid, holding `events` (that day's, in start order). */
 export function dayCell(date: Date, muted: boolean, events: CalendarEventRow[], actions: DayCellActions): HTMLButtonElement {
-  const cell = make('button', 'calendar-day');
+  const cell = element('button', 'calendar-day');
   cell.type = 'button';
   if (muted) cell.classList.add('is-muted');
   if (sameDay(date, new Date())) cell.classList.add('is-today');
   cell.dataset.date = dateKey(date);
   cell.setAttribute('aria-label', dayHeading(date));
-  cell.append(make('span', 'calendar-day-number', String(date.getDate())));
+  cell.append(element('span', 'calendar-day-number', String(date.getDate())));
   if (events.length > 0) {
-    const dots = make('div', 'calendar-day-events');
-    const previews = make('div', 'calendar-day-event-previews');
+    const dots = element('div', 'calendar-day-events');
+    const previews = element('div', 'calendar-day-event-previews');
     for (const event of events.slice(0, PREVIEW_LIMIT)) {
       const title = event.title || 'Event';
-      const dot = make('span', 'calendar-event-dot');
+      const dot = element('span', 'calendar-event-dot');
       dot.dataset.color = colorOf(event);
       dot.title = title;
-      const preview = make('span', 'calendar-day-event-preview', title);
+      const preview = element('span', 'calendar-day-event-preview', title);
       preview.dataset.color = colorOf(event);
       preview.title = title;
       dots.append(dot);

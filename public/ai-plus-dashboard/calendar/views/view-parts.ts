@@ -2,17 +2,11 @@
 // may carry markup), an event's colour and start, the events of one day, and the event row that
 // the week, day and agenda views list.
 import type { CalendarEventRow } from '../calendar-service.ts';
+import { element } from '../../../js/utils/element.ts';
 import { dateKey, eventRowWhen, parseEventTime } from '../calendar-time.ts';
 
 /** Opens an event's details; the views call it when an event is clicked. */
 export type OpenEvent = (event: CalendarEventRow) => void;
-
-export function make<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const element = document.createElement(tag);
-  element.className = className;
-  if (text !== undefined) element.textContent = text;
-  return element;
-}
 
 /** The colour name every mark of the event carries in `data-color`; a missing one is blue. */
 export function colorOf(event: CalendarEventRow): string {
@@ -34,14 +28,14 @@ export function eventsOnDay(events: readonly CalendarEventRow[], date: Date): Ca
 
 /** One event as a row of the week, day and agenda lists: colour bar, title, when and where. */
 export function eventListItem(event: CalendarEventRow, open: OpenEvent): HTMLButtonElement {
-  const row = make('button', 'calendar-agenda-event');
+  const row = element('button', 'calendar-agenda-event');
   row.type = 'button';
   row.dataset.eventId = event.id ?? '';
-  const bar = make('span', 'calendar-event-color');
+  const bar = element('span', 'calendar-event-color');
   bar.dataset.color = colorOf(event);
-  const content = make('span', 'calendar-agenda-event-content');
-  content.append(make('strong', 'calendar-agenda-event-title', event.title || 'Untitled'), make('span', 'calendar-agenda-event-when', eventRowWhen(event.start_at)));
-  if (event.location) content.append(make('small', 'calendar-agenda-event-location', `📍 ${event.location}`));
+  const content = element('span', 'calendar-agenda-event-content');
+  content.append(element('strong', 'calendar-agenda-event-title', event.title || 'Untitled'), element('span', 'calendar-agenda-event-when', eventRowWhen(event.start_at)));
+  if (event.location) content.append(element('small', 'calendar-agenda-event-location', `📍 ${event.location}`));
   row.append(bar, content);
   row.addEventListener('click', () => open(event));
   return row;

@@ -1,7 +1,7 @@
 // The sidebar's navigation: picking a view or a folder, the marked item, and the list of this
 // device's custom folders above the built-in ones. Folder items are built as elements and found by
 // comparing values, so a name is never markup nor part of a selector.
-import { element } from '../elements.ts';
+import { element } from '../../../js/utils/element.ts';
 import { readFolderList } from '../notes-rules.ts';
 
 /** What the navigation needs of the screen; it keeps the screen's view and folder. */

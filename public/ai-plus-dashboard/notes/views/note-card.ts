@@ -1,6 +1,6 @@
 // One note of the collection as a card: its icon and actions, folder chip, title, preview and
 // creation time. The card only reports clicks; the collection decides what they do.
-import { element } from '../elements.ts';
+import { element } from '../../../js/utils/element.ts';
 import { formatCreatedDate, notePreview, type NoteRecord } from '../notes-rules.ts';
 
 export type CardAction = 'favorite' | 'pin' | 'delete' | 'restore';

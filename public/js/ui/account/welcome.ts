@@ -1,4 +1,5 @@
 import { screenAddress } from '../../auth/screen-address.ts';
+import { element } from '../../utils/element.ts';
 
 export interface WelcomeGreeting { icon: string; title: string; message: string }
 
@@ -23,12 +24,6 @@ export function pickGreeting(random: number = Math.random()): WelcomeGreeting {
 
 const FADE_MS = 400;
 
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
 
 /** Built from text nodes only, so a user name with markup characters shows literally. */
 export function showWelcomePopup(username = 'User'): void {
