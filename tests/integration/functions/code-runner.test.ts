@@ -307,11 +307,11 @@ describe.skipIf(!sandboxReady)('code-runner in the local sandbox, through the ba
   it('refuses a second run of the same user while the first runs, and stops a sleeper at the wall limit', async () => {
     const other = await mintUser(backend);
     const first = run('python', 'import time\ntime.sleep(600)');
-    let refused: any;
-    await vi.waitFor(async () => {
-      refused = await run('python', 'print(1)');
-      expect(refused.success).toBe(false);
-    }, { timeout: WALL_SECONDS * 1000, interval: 100 });
+    // Sent together, the second request can reach the launcher first: ask again only once the
+    // sleeper is seen holding the user's run.
+    await vi.waitFor(() => expect(sandboxProcesses().length).toBeGreaterThan(0), { timeout: 10_000, interval: 20 });
+    const refused = await run('python', 'print(1)');
+    expect(refused.success).toBe(false);
     expect(refused.error).toBe('A program of yours is still running; wait for it to finish.');
     expect((await run('python', 'print("other user")', '', other)).stdout).toBe('other user\n');
     const slept = await first;
