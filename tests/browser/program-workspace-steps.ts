@@ -26,8 +26,11 @@ export async function seedPrograms(app: App, user: TestUser, programs: { title: 
 
 /** A folder of `user`, listed after the folders seeded before it. */
 export async function seedFolder(app: App, user: TestUser, name: string): Promise<string> {
-  // The list orders by creation time: the clock's time, not the statement's, keeps two seeds apart.
-  const [row] = await query<{ id: string }>(app, 'insert into workspace_folders (user_id, name, created_at) values ($1, $2, clock_timestamp()) returning id', [user.user.id, name]);
+  // The list orders by creation time, and the embedded engine's clock can read the same for two
+  // seeds in a row (the tie then goes to the random id): each seed comes after the user's last.
+  const [row] = await query<{ id: string }>(app, `insert into workspace_folders (user_id, name, created_at)
+    values ($1, $2, greatest(clock_timestamp(), (select max(created_at) + interval '1 millisecond' from workspace_folders where user_id = $1)))
+    returning id`, [user.user.id, name]);
   return row.id;
 }
 
