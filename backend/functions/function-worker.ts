@@ -1,5 +1,5 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import type { FunctionEnv } from '../../supabase/functions/_shared/env.ts';
+import { fromRecord } from '../../supabase/functions/_shared/settings-schema.ts';
 import { BodyReceiver, BodySender } from './body-channel.ts';
 import type { FunctionModule } from './registry.ts';
 import type { FromWorker, ToWorker, WorkerData } from './worker-messages.ts';
@@ -13,8 +13,7 @@ import type { FromWorker, ToWorker, WorkerData } from './worker-messages.ts';
 type Handler = (req: Request) => Promise<Response>;
 
 const port = parentPort!;
-const { env: values } = workerData as WorkerData;
-const env: FunctionEnv = { get: (name) => (Object.hasOwn(values, name) ? values[name] : undefined) };
+const env = fromRecord((workerData as WorkerData).env);
 // One handler per function for the worker's life, as one hosted instance keeps its own.
 const handlers = new Map<string, Promise<Handler>>();
 
