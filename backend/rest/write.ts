@@ -1,7 +1,7 @@
 import type { ApiContext } from '../context.ts';
 import { withCaller } from '../db/request-tx.ts';
 import type { Caller } from '../http/caller.ts';
-import { type JsonSpan, maxBodyNesting, readJsonText, scanJson } from '../http/json-depth.ts';
+import { type JsonScan, type JsonSpan, maxBodyNesting, readJsonText, scanJson } from '../http/json-depth.ts';
 import type { TableInfo } from './catalogue.ts';
 import { RestError, singleRowError, unknownPayloadColumn } from './errors.ts';
 import {
@@ -18,12 +18,11 @@ const invalidJson = () => new RestError(400, 'PGRST102', 'Empty or invalid json'
 
 async function readJson(req: Request, withMembers = false):
   Promise<{ text: string; value: unknown; members?: Map<string, JsonSpan>; elements?: JsonSpan[] }> {
-  const tooDeep = () => new RestError(400, 'PGRST102', `The request body nests arrays and objects deeper than ${maxBodyNesting} levels.`);
   const read = await readJsonText(req.body, maxBodyNesting);
-  if ('tooDeep' in read) throw tooDeep();
+  if ('tooDeep' in read) throw new RestError(400, 'PGRST102', `The request body nests arrays and objects deeper than ${maxBodyNesting} levels.`);
   const { text } = read;
-  const scan = scanJson(text, maxBodyNesting, withMembers);
-  if (scan.depth > maxBodyNesting) throw tooDeep();
+  // Its nesting was measured as it arrived; the text is scanned again only for where members lie.
+  const scan: Partial<JsonScan> = withMembers ? scanJson(text, maxBodyNesting, true) : {};
   try {
     return { text, value: JSON.parse(text), members: scan.members, elements: scan.elements };
   } catch {
