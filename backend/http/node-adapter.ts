@@ -38,42 +38,33 @@ async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 interface Streamed { failure: Error | null; discard(): void }
 
 /**
+ * Waiters served one at a time, in order, each when `schedule` next calls back; a callback is
+ * pending exactly while someone waits.
+ */
+function turns(schedule: (give: () => void) => void): (next: () => void) => void {
+  const waiting: (() => void)[] = [];
+  const give = () => {
+    waiting.shift()?.();
+    if (waiting.length) schedule(give);
+  };
+  return (next) => {
+    if (waiting.push(next) === 1) schedule(give);
+  };
+}
+
+/**
  * Streamed bodies take turns: one chunk of one of them in each turn of the event loop, across every
  * connection. Clients sending as fast as loopback carries would otherwise fill every turn with
  * their bytes, and every other request would wait for them.
  */
-const readTurns: (() => void)[] = [];
-let readTurn: NodeJS.Immediate | null = null;
-
-function awaitReadTurn(next: () => void): void {
-  readTurns.push(next);
-  readTurn ??= setImmediate(giveReadTurn);
-}
-
-function giveReadTurn(): void {
-  readTurn = null;
-  readTurns.shift()?.();
-  if (readTurns.length) readTurn = setImmediate(giveReadTurn);
-}
+const awaitReadTurn = turns((give) => setImmediate(give));
 
 /**
  * Bodies only being dropped (their answer sent, the rest unread) take turns: one chunk of one of
  * them each millisecond, across every connection. They serve nobody, and many connections
  * dropping at once would otherwise take the API thread's time however slowly each one went.
  */
-const dropTurns: (() => void)[] = [];
-let dropTimer: NodeJS.Timeout | null = null;
-
-function awaitDropTurn(next: () => void): void {
-  dropTurns.push(next);
-  dropTimer ??= setTimeout(giveDropTurn, 1).unref();
-}
-
-function giveDropTurn(): void {
-  dropTimer = null;
-  dropTurns.shift()?.();
-  if (dropTurns.length) dropTimer = setTimeout(giveDropTurn, 1).unref();
-}
+const awaitDropTurn = turns((give) => { setTimeout(give, 1).unref(); });
 
 /**
  * A request body handed on as it arrives, under the same bounds as a buffered one, so that a
