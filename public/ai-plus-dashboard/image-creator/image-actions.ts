@@ -3,6 +3,7 @@
 // address with the image creator's safe-address rule: nothing else is fetched, opened or offered.
 import { baseName, createFilename, extensionOfAddress, extensionOfType, safeImageSource, type ImageNameSource } from './image-rules.ts';
 import { imageViewer } from './image-viewer.ts';
+import { clickDownloadLink } from '../../js/utils/download-link.ts';
 
 export const SAVED_IMAGES_KEY = 'Quenara_SavedImages';
 export const MAX_SAVED = 100;
@@ -34,19 +35,6 @@ function newId(): string {
   return typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : `image-${Date.now()}`;
 }
 
-function clickLink(href: string, download: string, newContext: boolean): void {
-  const link = document.createElement('a');
-  link.href = href;
-  link.download = download;
-  if (newContext) {
-    link.target = '_blank';
-    link.rel = 'noopener noreferrer';
-  }
-  document.body.append(link);
-  link.click();
-  link.remove();
-}
-
 /** The download's base name: a caller's text as given, else the request record's prompt. */
 function downloadBase(nameOrRequest: string | ImageNameSource | null | undefined): string {
   return typeof nameOrRequest === 'string' ? baseName(nameOrRequest) : createFilename(nameOrRequest);
@@ -63,11 +51,11 @@ export const imageActions = {
       if (!response.ok) throw new Error(`Download failed: ${response.status}`);
       const blob = await response.blob();
       const objectUrl = URL.createObjectURL(blob);
-      clickLink(objectUrl, `${base}.${extensionOfType(blob.type) ?? extensionOfAddress(image)}`, false);
+      clickDownloadLink(objectUrl, `${base}.${extensionOfType(blob.type) ?? extensionOfAddress(image)}`, false);
       setTimeout(() => URL.revokeObjectURL(objectUrl), 1000);
     } catch {
       console.warn('⚠️ Blob download failed. Using direct download.');
-      clickLink(image, `${base}.${extensionOfAddress(image)}`, true);
+      clickDownloadLink(image, `${base}.${extensionOfAddress(image)}`, true);
     }
     return true;
   },

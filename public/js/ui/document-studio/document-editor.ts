@@ -12,6 +12,7 @@ import { pageName } from '../../config/page-name.ts';
 import type { Json } from '../../../../supabase/database.types.ts';
 import { documentStudio, guardLeaving } from './document-studio.ts';
 import { capText, downloadName, escapeHTML, normalizeLineEnds } from './studio-text.ts';
+import { clickDownloadLink } from '../../utils/download-link.ts';
 
 export const STUDIO_SOURCE = 'quenara-document-studio';
 export const CHANGED_EVENT = 'Quenara:DocumentStudio:Changed';
@@ -380,13 +381,7 @@ export class QuenaraDocumentEditor {
       }
       const name = downloadName(documentStudio.state.document?.file_name);
       const url = URL.createObjectURL(new Blob([text], { type: 'text/plain;charset=utf-8' }));
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = name;
-      link.hidden = true;
-      document.body.appendChild(link);
-      link.click();
-      link.remove();
+      clickDownloadLink(url, name);
       setTimeout(() => URL.revokeObjectURL(url), 1000);
       const button = this.elements?.downloadBtn;
       if (button) {

@@ -7,6 +7,7 @@ import { AttachmentPdfViewer } from './attachment-pdf-viewer.ts';
 import { AttachmentUI, type AttachmentChipElement } from './attachment-ui.ts';
 import { escapeChatHTML } from '../../../utils/escape.ts';
 import { safePreviewUrl } from '../../../utils/safe-links.ts';
+import { clickDownloadLink } from '../../../utils/download-link.ts';
 import {
   formatSize, getDisplayType, getIcon, isActiveContent, openAsType, previewKind, resolveFileType,
 } from './preview-file-types.ts';
@@ -356,10 +357,10 @@ export class AttachmentPreview {
       }
       const url = URL.createObjectURL(blob);
       this.downloadURLs.push(url);
-      clickTemporaryLink(url, opening.name);
+      clickDownloadLink(url, opening.name);
     } catch (error) {
       console.error('❌ Attachment download failed:', error);
-      if (opening.url) clickTemporaryLink(opening.url, opening.name, true);
+      if (opening.url) clickDownloadLink(opening.url, opening.name, true);
     } finally {
       button.disabled = false;
       button.textContent = label;
@@ -411,20 +412,6 @@ export class AttachmentPreview {
       setTimeout(restore, PRINT_BUTTON_PAUSE_MS);
     }
   }
-}
-
-function clickTemporaryLink(url: string, name: string, newTab = false): void {
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  if (newTab) {
-    link.target = '_blank';
-    link.rel = 'noopener noreferrer';
-  }
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
 }
 
 /** Chips and stored attachment cards open the window; a chip's remove control never does. */
