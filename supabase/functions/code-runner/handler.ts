@@ -6,7 +6,7 @@ import { refuseForSettings } from '../_shared/settings-refusal.ts';
 import { REMOTE_WAIT_MS, runRemote } from './judge0.ts';
 import type { CodeRunnerReply } from './reply.ts';
 import { readRunRequest, type CodeRunnerRequest } from './request.ts';
-import { BUSY, STILL_RUNNING } from './run-slots.ts';
+import { RunSlots } from './run-slots.ts';
 import { readCodeRunnerSettings, type CodeRunnerSettings } from './settings.ts';
 
 export type RunOutcome = CodeRunnerReply | { success: false; error: string };
@@ -59,10 +59,9 @@ export function createHandler(env: FunctionEnv, deps: CodeRunnerDeps = {}): (req
   }
   const fetchImpl = deps.fetch ?? fetch;
   let local: Promise<LocalRunner | null> | undefined = deps.local === undefined ? undefined : Promise.resolve(deps.local);
-  // On the service: one run per user, and a few at once on the whole server. The launcher keeps
-  // its own for local runs.
-  const running = new Set<string>();
-  const slots: boolean[] = Array.from({ length: settings.maxRuns }, () => false);
+  // On the service: one run per user, and a few at once on the whole server, a run past them
+  // turned away at once. The launcher keeps its own for local runs.
+  const slots = new RunSlots(settings.maxRuns, 0);
 
   return async (req) => {
     const preflight = preflightResponse(req);
@@ -89,16 +88,12 @@ export function createHandler(env: FunctionEnv, deps: CodeRunnerDeps = {}): (req
     if (!run.ok) return refuse(run.error);
     if (!settings.remote) return jsonResponse(200, await runner!.run(run.request, user.userId));
 
-    if (running.has(user.userId)) return refuse(STILL_RUNNING);
-    const slot = slots.indexOf(false);
-    if (slot < 0) return refuse(BUSY);
-    running.add(user.userId);
-    slots[slot] = true;
+    const held = await slots.acquire(user.userId);
+    if (!held.ok) return refuse(held.error);
     try {
       return jsonResponse(200, await runRemote(run.request, settings.remote, fetchImpl, deps.remoteWaitMs ?? REMOTE_WAIT_MS));
     } finally {
-      running.delete(user.userId);
-      slots[slot] = false;
+      held.release();
     }
   };
 }

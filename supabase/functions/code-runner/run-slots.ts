@@ -13,9 +13,9 @@ interface Waiter { user: string; arrived: number; grant(slot: number): void }
 
 /**
  * The run slots of one server. A user has at most one run, running or waiting. When every slot is
- * busy a run waits, at most `waitMs`, and a slot that frees goes to the waiting user whose last
- * turn is oldest (one who never ran first), so a few accounts running programs back to back cannot
- * keep everyone else out.
+ * busy a run waits, at most `waitMs` (with 0, it is turned away at once), and a slot that frees
+ * goes to the waiting user whose last turn is oldest (one who never ran first), so a few accounts
+ * running programs back to back cannot keep everyone else out.
  */
 export class RunSlots {
   readonly #free: number[];
@@ -34,8 +34,10 @@ export class RunSlots {
 
   acquire(user: string): Promise<SlotAnswer> {
     if (this.#users.has(user)) return Promise.resolve({ ok: false, error: STILL_RUNNING });
+    const free = this.#free.length > 0 && this.#waiting.length === 0;
+    if (!free && this.#waitMs <= 0) return Promise.resolve({ ok: false, error: BUSY });
     this.#users.add(user);
-    if (this.#free.length > 0 && this.#waiting.length === 0) return Promise.resolve(this.#grant(user, this.#free.shift()!));
+    if (free) return Promise.resolve(this.#grant(user, this.#free.shift()!));
     return new Promise((resolve) => {
       const waiter: Waiter = {
         user,

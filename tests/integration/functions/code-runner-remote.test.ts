@@ -130,6 +130,19 @@ describe('code-runner on a Judge0 server that misbehaves', () => {
     expect((await first).json.status.id).toBe(13);
     expect((await other).json.status.id).toBe(13);
   });
+
+  it('turns a run away at once past the server-wide cap in remote mode, and takes it once the slot frees', async () => {
+    judge0.behaviour = { kind: 'hang' };
+    const capped = handlerWith({ JUDGE0_URL: judge0.url, CODE_RUNNER_MAX_RUNS: '1' }, { remoteWaitMs: 5000 });
+    const first = call(capped, hello);
+    await vi.waitFor(() => expect(judge0.submissions).toHaveLength(1), { timeout: 5000 });
+    expect((await call(capped, hello, bob)).json).toEqual({ success: false, error: BUSY });
+    expect(judge0.submissions).toHaveLength(1);
+    // Stopping the service ends the held run; the next one is let in (and finds no service).
+    await judge0.stop();
+    expect((await first).json.status.id).toBe(13);
+    expect((await call(capped, hello, bob)).json.status.id).toBe(13);
+  });
 });
 
 /** A local runner whose runs end only when the test lets them. */
@@ -222,6 +235,16 @@ describe('run slots', () => {
     const waiting = slots.acquire('cy');
     first.release();
     expect(granted(await waiting).slot).toBe(first.slot);
+  });
+
+  it('with no wait, turns a run away at once rather than queueing it for a slot about to free', async () => {
+    const slots = new RunSlots(1, 0);
+    const first = granted(await slots.acquire('ada'));
+    const turnedAway = slots.acquire('bob');
+    expect(await slots.acquire('ada')).toEqual({ ok: false, error: STILL_RUNNING });
+    first.release();
+    expect(await turnedAway).toEqual({ ok: false, error: BUSY });
+    granted(await slots.acquire('bob')).release();
   });
 
   it('holds one run per user, running or waiting, and frees the user with the slot', async () => {
