@@ -180,31 +180,32 @@ export class EmbeddedEngine {
 
   transaction<T>(fn: (tx: EngineTransaction) => Promise<T>, opening?: Opening): Promise<T> {
     if (this.closed) return Promise.reject(engineClosed());
-    const run = this.turn.then(() => this.run(fn, opening));
-    this.turn = run.catch(() => {});
-    return run;
+    return this.inTurn(() => this.run(fn, opening));
   }
 
   /** A whole transaction of statements known in advance: the engine is called once, not once a statement. */
   batch(steps: BatchStep[], opening?: Opening): Promise<RawResult[]> {
     if (this.closed) return Promise.reject(engineClosed());
-    const run = this.turn.then(async () => {
+    return this.inTurn(async () => {
       const thread = await this.engine();
       const batch = { op: 'batch' as const, steps, opening: opening && { sql: opening.sql, params: opening.params } };
       return (await thread.call(batch, opening?.timeoutMs ?? 0)).results!;
     });
-    this.turn = run.catch(() => {});
-    return run;
   }
 
   close(): Promise<void> {
     this.closed = true;
-    const run = this.turn.then(async () => {
+    return this.inTurn(async () => {
       const opening = this.opening;
       this.opening = null;
       const thread = await opening?.catch(() => null);
       await thread?.close();
     });
+  }
+
+  /** Runs `work` once everything asked for before it has settled, failed or not. */
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.turn.then(work);
     this.turn = run.catch(() => {});
     return run;
   }
