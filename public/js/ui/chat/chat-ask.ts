@@ -3,6 +3,7 @@
 // asked at a time; every step stores into the chat the question was asked in.
 
 import { NEW_CHAT_TITLE, getCurrentDate, titleFromQuestion } from '../../utils/chat-format.ts';
+import { element } from '../../utils/element.ts';
 import { escapeChatHTML } from '../../utils/escape.ts';
 import { errorMessage } from '../../utils/error-message.ts';
 import { showToast } from '../../utils/toast-notice.ts';
@@ -83,19 +84,14 @@ export function unreadAttachments(processed: unknown): { name: string; reason: s
 function noteUnreadAttachment(bubble: HTMLElement, line: string): void {
   let notes = bubble.querySelector<HTMLElement>('.attachment-unread-notes');
   if (!notes) {
-    notes = document.createElement('div');
-    notes.className = 'attachment-unread-notes';
+    notes = element('div', 'attachment-unread-notes');
     notes.setAttribute('role', 'status');
     bubble.insertBefore(notes, bubble.querySelector('.message-footer'));
   }
-  const note = document.createElement('p');
-  note.className = 'attachment-unread';
-  const icon = document.createElement('span');
+  const note = element('p', 'attachment-unread');
+  const icon = element('span', undefined, '⚠️ ');
   icon.setAttribute('aria-hidden', 'true');
-  icon.textContent = '⚠️ ';
-  const text = document.createElement('span');
-  text.textContent = line;
-  note.append(icon, text);
+  note.append(icon, element('span', undefined, line));
   notes.appendChild(note);
 }
 

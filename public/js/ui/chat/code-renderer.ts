@@ -2,6 +2,7 @@
 // buttons, a gutter of line numbers that follows the code's scrolling, and highlighting. Save keeps
 // the code as a program of the signed-in user, once.
 
+import { element } from '../../utils/element.ts';
 import { showToast } from '../../utils/toast-notice.ts';
 import { pageName } from '../../config/page-name.ts';
 
@@ -65,27 +66,19 @@ export class QuenaraCodeRenderer {
   private wrap(pre: HTMLElement, code: HTMLElement): void {
     const label = codeLabel(code.classList);
 
-    const wrapper = document.createElement('div');
-    wrapper.className = 'qnr-code-wrapper';
-    const header = document.createElement('div');
-    header.className = 'qnr-code-header';
-    const language = document.createElement('span');
-    language.className = 'qnr-code-language';
-    language.textContent = label;
-    const actions = document.createElement('div');
-    actions.className = 'qnr-code-actions';
+    const wrapper = element('div', 'qnr-code-wrapper');
+    const header = element('div', 'qnr-code-header');
+    const language = element('span', 'qnr-code-language', label);
+    const actions = element('div', 'qnr-code-actions');
     const save = actionButton(SAVE_LABEL, 'save');
     const copy = actionButton(COPY_LABEL, 'copy');
     actions.append(save, copy);
     header.append(language, actions);
 
-    const body = document.createElement('div');
-    body.className = 'qnr-code-body';
-    const gutter = document.createElement('div');
-    gutter.className = 'qnr-line-numbers';
+    const body = element('div', 'qnr-code-body');
+    const gutter = element('div', 'qnr-line-numbers');
     gutter.setAttribute('aria-hidden', 'true');
-    const scroll = document.createElement('div');
-    scroll.className = 'qnr-code-scroll';
+    const scroll = element('div', 'qnr-code-scroll');
     body.append(gutter, scroll);
     wrapper.append(header, body);
 
@@ -157,10 +150,7 @@ export class QuenaraCodeRenderer {
     const count = lineCount(code.textContent ?? '');
     const fragment = document.createDocumentFragment();
     for (let line = 1; line <= count; line++) {
-      const number = document.createElement('span');
-      number.className = 'qnr-line-number';
-      number.textContent = String(line);
-      fragment.appendChild(number);
+      fragment.appendChild(element('span', 'qnr-line-number', String(line)));
     }
     gutter.appendChild(fragment);
     requestAnimationFrame(() => this.syncLineNumberHeight(code, gutter));

@@ -3,6 +3,7 @@
 // redraw hooks rather than by import.
 import { pageName } from '../../config/page-name.ts';
 import type { ProgramRow } from '../../data/programs.ts';
+import { element } from '../../utils/element.ts';
 import { editorLoader } from './editor/quenara-editor-loader.ts';
 import type { WorkspaceCore } from './workspace-core.ts';
 import { activeProgram, confirmLeavingUnsaved, WorkspaceEditor } from './workspace-editor.ts';
@@ -76,13 +77,11 @@ export class WorkspacePrograms {
   static showEmptyState(): void {
     const section = document.getElementById('pwEditor');
     if (!section) return;
-    const empty = document.createElement('div');
-    empty.className = 'pw-empty-state';
-    const heading = document.createElement('h2');
-    heading.textContent = 'Quenara Workspace';
-    const text = document.createElement('p');
-    text.textContent = 'Select a program from Explorer or create a new program to start coding.';
-    empty.append(heading, text);
+    const empty = element('div', 'pw-empty-state');
+    empty.append(
+      element('h2', undefined, 'Quenara Workspace'),
+      element('p', undefined, 'Select a program from Explorer or create a new program to start coding.'),
+    );
     section.replaceChildren(empty);
   }
 
