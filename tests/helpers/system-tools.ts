@@ -1,12 +1,15 @@
-import { accessSync, constants } from 'node:fs';
 import { findGroupLayout } from '../../supabase/functions/code-runner/control-groups.ts';
+import { findCommand } from '../../supabase/functions/code-runner/sandbox.ts';
+
+// Looked for where the sandbox looks for them, so a test is skipped exactly when a run would lack one.
+const found = (...commands: string[]) => commands.every((command) => findCommand(command) !== undefined);
 
 /** What some tests need of the machine beyond Node, each with how to get it on Debian. */
 const TOOLS = {
-  bwrap: { has: () => executable('/usr/bin/bwrap'), install: 'the Debian package bubblewrap' },
-  time: { has: () => executable('/usr/bin/time'), install: 'the Debian package time' },
-  php: { has: () => executable('/usr/bin/php'), install: 'the Debian package php-cli' },
-  mcs: { has: () => executable('/usr/bin/mcs') && executable('/usr/bin/mono'), install: 'the Debian package mono-mcs' },
+  bwrap: { has: () => found('bwrap'), install: 'the Debian package bubblewrap' },
+  time: { has: () => found('time'), install: 'the Debian package time' },
+  php: { has: () => found('php'), install: 'the Debian package php-cli' },
+  mcs: { has: () => found('mcs', 'mono'), install: 'the Debian package mono-mcs' },
   cgroup: {
     has: () => typeof findGroupLayout() !== 'string',
     install: 'a writable control group for memory, processes and processor time (run the tests as root, or under a delegated cgroup v2)',
@@ -14,15 +17,6 @@ const TOOLS = {
 } as const;
 
 export type SystemTool = keyof typeof TOOLS;
-
-function executable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /**
  * Whether the machine has every tool `what` needs. When it lacks one, one line says what to
