@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { report, type Figure } from './_figures.ts';
+import { freePort } from './_free-port.ts';
 
 /**
  * The chat screen's question road at library scale, in headless Chromium against the local backend
@@ -160,17 +161,6 @@ async function askOnce(page: Page, relay: Awaited<ReturnType<typeof countingRela
 }
 
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
-    });
-  });
-}
 
 /** The backend as `npm start` runs it, in a process of its own, on a fresh data folder. */
 async function backendProcess(env: Record<string, string>) {

@@ -1,11 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { signJwt } from '../backend/auth/jwt.ts';
 import { startBackend, type RunningBackend } from '../backend/server.ts';
+import { freePort } from './_free-port.ts';
 
 /**
  * Single-row reads and single-row inserts through the table API, 16 clients at once, on the
@@ -160,17 +160,6 @@ async function openBackend(env: Record<string, string | undefined>): Promise<{ b
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** A throwaway PostgreSQL server on loopback; the server refuses to run as root, so it runs as `postgres` then. */
