@@ -80,6 +80,14 @@ export interface DocumentFilter {
   limit: number;
 }
 
+/** A read of a user's documents narrowed to those the filter takes. */
+function takenBy<Q extends { eq(column: string, value: unknown): Q }>(query: Q, filter: Omit<DocumentFilter, 'limit'>): Q {
+  let taken = query;
+  if (filter.collection) taken = taken.eq('collection', filter.collection);
+  if (filter.indexed === true) taken = taken.eq('indexed', true);
+  return taken;
+}
+
 /** The newest `limit` whole documents of `userId` the filter takes, newest upload first (ties by id). */
 export async function listNewestDocuments(
   userId: string,
@@ -87,9 +95,7 @@ export async function listNewestDocuments(
   owner = 'Quenara',
 ): Promise<{ data: DocumentRow[]; error: Failure }> {
   const client = requireSupabaseClient(owner);
-  let query = client.from('documents').select('*').eq('user_id', userId);
-  if (filter.collection) query = query.eq('collection', filter.collection);
-  if (filter.indexed === true) query = query.eq('indexed', true);
+  const query = takenBy(client.from('documents').select('*').eq('user_id', userId), filter);
   const { data, error } = await query.order('uploaded_at', { ascending: false }).order('id', { ascending: true }).limit(filter.limit);
   return { data: data ?? [], error };
 }
@@ -105,9 +111,7 @@ export async function listDocumentVersions(
   owner = 'Quenara',
 ): Promise<{ data: Pick<DocumentRow, 'id' | 'updated_at'>[]; error: { message: string } | null }> {
   const client = requireSupabaseClient(owner);
-  let query = client.from('documents').select('id,updated_at').eq('user_id', userId);
-  if (filter.collection) query = query.eq('collection', filter.collection);
-  if (filter.indexed === true) query = query.eq('indexed', true);
+  const query = takenBy(client.from('documents').select('id,updated_at').eq('user_id', userId), filter);
   const { data, error } = await query.order('uploaded_at', { ascending: false }).order('id', { ascending: true }).limit(filter.limit);
   return { data: data ?? [], error };
 }
@@ -128,9 +132,7 @@ export async function readDocumentsById<C extends DocumentColumn>(
   const rows: Pick<DocumentRow, C>[] = [];
   // A request names its ids in the address; a few dozen at a time keep it well under any limit.
   for (let start = 0; start < ids.length; start += 50) {
-    let query = client.from('documents').select(select).eq('user_id', userId).in('id', ids.slice(start, start + 50));
-    if (filter.collection) query = query.eq('collection', filter.collection);
-    if (filter.indexed === true) query = query.eq('indexed', true);
+    const query = takenBy(client.from('documents').select(select).eq('user_id', userId).in('id', ids.slice(start, start + 50)), filter);
     const { data, error } = (await query) as unknown as { data: Pick<DocumentRow, C>[] | null; error: { message: string } | null };
     if (error) return { data: rows, error };
     rows.push(...(data ?? []));
