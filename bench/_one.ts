@@ -4,8 +4,8 @@ import type { Figure } from './_figures.ts';
 
 const file = process.argv[2];
 if (!file) throw new Error('Name the benchmark file to run.');
-const bench = await import(pathToFileURL(file).href) as { run?: () => Promise<unknown>; runsItself?: boolean };
-if (typeof bench.run === 'function' && !bench.runsItself) {
+const bench = await import(pathToFileURL(file).href) as { run?: () => Promise<unknown> };
+if (typeof bench.run === 'function') {
   const figures = await bench.run();
   // A benchmark that gives back its figures fails its run when one misses its target, so the
   // runner's exit status says whether every target was met.
