@@ -44,6 +44,13 @@ function unit(values: number[]): number[] {
 
 const SYLLABLES = ['ka', 'lo', 'mi', 'ren', 'sa', 'tor', 'vel', 'dun', 'ex', 'pri', 'qua', 'zo', 'bel', 'fin', 'gra', 'hol'];
 
+/** One chunk of the chunker's size, words of `words` drawn by `rng`. */
+function chunkText(words: string[], rng: ReturnType<typeof generator>): string {
+  let text = '';
+  while (text.length < CHUNK_CHARACTERS) text += `${words[Math.floor(rng.next() * words.length)]} `;
+  return text.slice(0, CHUNK_CHARACTERS).trim();
+}
+
 function vocabulary(size: number, rng: ReturnType<typeof generator>): string[] {
   const words = new Set<string>();
   while (words.size < size) {
@@ -74,9 +81,7 @@ function buildCorpus(size: number, dims: number): Corpus {
     // At most 1000 rows, the most one read takes, so the semantic side sees every chunk.
     const documentId = `doc-${Math.floor(i / Math.max(CHUNKS_PER_DOCUMENT, Math.ceil(size / 1000)))}`;
     if (!rows.has(documentId)) rows.set(documentId, { id: documentId, file_name: `${documentId}.txt`, collection: 'General' });
-    let text = '';
-    while (text.length < CHUNK_CHARACTERS) text += `${words[Math.floor(rng.next() * words.length)]} `;
-    text = text.slice(0, CHUNK_CHARACTERS).trim();
+    const text = chunkText(words, rng);
     const embedding = unit(Array.from({ length: dims }, () => rng.gaussian()));
     chunks.push({ content: text, text, document_id: documentId, document_name: `${documentId}.txt`, collection: 'General', embedding });
   }
@@ -140,9 +145,7 @@ function newDocument(corpus: Corpus, dims: number, n: number): Loose {
   const rng = generator(9_000 + n);
   const words = corpus.words;
   const chunks = Array.from({ length: CHUNKS_PER_DOCUMENT }, () => {
-    let text = '';
-    while (text.length < CHUNK_CHARACTERS) text += `${words[Math.floor(rng.next() * words.length)]} `;
-    text = text.slice(0, CHUNK_CHARACTERS).trim();
+    const text = chunkText(words, rng);
     return { content: text, text, document_id: `new-${n}`, document_name: `new-${n}.txt`, collection: 'General', embedding: unit(Array.from({ length: dims }, () => rng.gaussian())) };
   });
   return { id: `new-${n}`, file_name: `new-${n}.txt`, collection: 'General', updated_at: 'v1', chunks };
@@ -321,16 +324,11 @@ async function measureTransfer(log: (...args: unknown[]) => void): Promise<void>
     // Realistic chunks: the chunker's 1800 characters, vectors from the offline embedder.
     const rng = generator(7);
     const words = vocabulary(3000, rng);
-    const chunkText = () => {
-      let text = '';
-      while (text.length < 1800) text += `${words[Math.floor(rng.next() * words.length)]} `;
-      return text.slice(0, 1800).trim();
-    };
     const rowBytes: number[] = [];
     for (let d = 0; d < 200; d += 20) {
       const batch = Array.from({ length: 20 }, (_, i) => {
         const chunks = Array.from({ length: CHUNKS_PER_DOCUMENT }, (_, c) => {
-          const content = chunkText();
+          const content = chunkText(words, rng);
           return { index: c, chunkIndex: c, content, text: content, document_name: `doc-${d + i}.txt`, collection: 'General', embedding: embedOffline(content), embedding_model: 'offline', embedding_index: c };
         });
         return { file_name: `doc-${d + i}.txt`, file_type: 'text/plain', file_url: `http://127.0.0.1/doc-${d + i}.txt`, collection: 'General', language: 'auto', chunks, chunk_count: chunks.length, user_id: user.user.id };
