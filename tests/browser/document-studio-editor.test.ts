@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import type { TestUser } from '../helpers/backend.ts';
 import { startApp, type App } from './harness.ts';
 import { openStudio, seedDocument, storedMetadata, textFile, uploadDocument, waitForStudio } from './document-studio-steps.ts';
-import { closeTab } from './leave-page-steps.ts';
+import { closeTab, holdSaves } from './leave-page-steps.ts';
 
 let app: App;
 let user: TestUser;
@@ -225,21 +225,10 @@ describe('a save that fails', () => {
 });
 
 describe('leaving the studio with unsaved text', () => {
-  /** Holds the studio's saves of the working copy until the returned function is called. */
-  async function holdSaves(page: Page): Promise<() => void> {
-    let release!: () => void;
-    const held = new Promise<void>((done) => { release = done; });
-    await page.route('**/rest/v1/documents**', async (route) => {
-      if (route.request().method() === 'PATCH') await held;
-      await route.continue();
-    });
-    return release;
-  }
-
   it('closing the tab asks while the text waits for its save or the save is under way, and not once it is stored', async () => {
     const id = await seedDocument(user, { file_name: 'leave.txt', file_type: 'text/plain', body: 'Draft' });
     const { page } = await openStudio(app, user, id);
-    const release = await holdSaves(page);
+    const release = await holdSaves(page, 'documents');
     await page.getByRole('button', { name: 'Modified' }).click();
     await surface(page).press('End');
     await page.keyboard.type(' one');
@@ -258,7 +247,7 @@ describe('leaving the studio with unsaved text', () => {
   it('Back sends the pending save at once and returns to the library once it is stored', async () => {
     const id = await seedDocument(user, { file_name: 'back.txt', file_type: 'text/plain', body: 'Draft' });
     const { page } = await openStudio(app, user, id);
-    const release = await holdSaves(page);
+    const release = await holdSaves(page, 'documents');
     await page.getByRole('button', { name: 'Modified' }).click();
     await surface(page).press('End');
     await page.keyboard.type(' kept');

@@ -26,3 +26,17 @@ export async function closeTab(page: Page): Promise<'asked' | 'closed'> {
     for (const listener of others) page.on('dialog', listener);
   }
 }
+
+/**
+ * Holds every save (PATCH) of the screen to `table` until the returned function is called, so a
+ * test can leave while a save is under way.
+ */
+export async function holdSaves(page: Page, table: string): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((done) => { release = done; });
+  await page.route(`**/rest/v1/${table}**`, async (route) => {
+    if (route.request().method() === 'PATCH') await held;
+    await route.continue();
+  });
+  return release;
+}

@@ -6,7 +6,7 @@ import {
   query, seedFolder, seedPrograms, treeTitles, workspaceReady, type WorkspacePage,
 } from './program-workspace-steps.ts';
 import { answers, ask, openChatScreen, stubChatReply } from './chat-steps.ts';
-import { closeTab } from './leave-page-steps.ts';
+import { closeTab, holdSaves } from './leave-page-steps.ts';
 
 let app: App;
 beforeAll(async () => { app = await startApp(); });
@@ -212,17 +212,6 @@ describe('unsaved text left behind', () => {
 });
 
 describe('leaving the workspace with unsaved text', () => {
-  /** Holds the program saves (autosave and Save) until the returned function is called. */
-  async function holdSaves(page: Page): Promise<() => void> {
-    let release!: () => void;
-    const held = new Promise<void>((done) => { release = done; });
-    await page.route('**/rest/v1/programs**', async (route) => {
-      if (route.request().method() === 'PATCH') await held;
-      await route.continue();
-    });
-    return release;
-  }
-
   /** The workspace with one program open and a line typed at its end. */
   async function typedIntoProgram(code: string, typed: string): Promise<WorkspacePage & { id: string }> {
     let ids: string[] = [];
@@ -236,7 +225,7 @@ describe('leaving the workspace with unsaved text', () => {
 
   it('closing the tab asks while the text waits for its autosave or the save is under way, and not once it is stored', async () => {
     const { page, id } = await typedIntoProgram('x = 1', '\nx = 2');
-    const release = await holdSaves(page);
+    const release = await holdSaves(page, 'programs');
     expect(await closeTab(page)).toBe('asked');
     await expect.poll(() => indicator(page), { timeout: 10_000 }).toBe('Saving...');
     expect(await closeTab(page)).toBe('asked');
@@ -249,7 +238,7 @@ describe('leaving the workspace with unsaved text', () => {
 
   it('Back asks nothing, sends the pending autosave at once and leaves once it is stored', async () => {
     const { page, id, asked } = await typedIntoProgram('y = 1', '\ny = 2');
-    const release = await holdSaves(page);
+    const release = await holdSaves(page, 'programs');
     await page.click('#pwBackBtn');
     await expect.poll(() => indicator(page)).toBe('Saving...');
     expect(page.url()).toContain('/program-workspace');
