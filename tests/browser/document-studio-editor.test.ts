@@ -22,6 +22,13 @@ async function typeInto(page: Page, text: string): Promise<void> {
   await surface(page).fill(text);
 }
 
+/** Opens "Modified" and types `text` at the end of the working copy, key by key. */
+async function typeAtEnd(page: Page, text: string): Promise<void> {
+  await page.getByRole('button', { name: 'Modified' }).click();
+  await surface(page).press('End');
+  await page.keyboard.type(text);
+}
+
 describe('the editor\'s working copy', () => {
   it('starts from the CSV file\'s own text, not from the preview\'s labels and cells', async () => {
     const csv = 'city,people\nLondon,9\n"Paris, FR",2\n';
@@ -206,9 +213,7 @@ describe('a save that fails', () => {
       return !state.saving && state.autosaveTimer === null;
     });
 
-    await page.getByRole('button', { name: 'Modified' }).click();
-    await surface(page).press('End');
-    await page.keyboard.type('!');
+    await typeAtEnd(page, '!');
     await expect.poll(() => page.locator('#studioSaveBtn').textContent(), { timeout: 15_000 }).toBe('⚠ Save failed');
     // Nothing is waiting to send it again: no autosave is pending and none is under way.
     expect(await idle()).toBe(true);
@@ -229,9 +234,7 @@ describe('leaving the studio with unsaved text', () => {
     const id = await seedDocument(user, { file_name: 'leave.txt', file_type: 'text/plain', body: 'Draft' });
     const { page } = await openStudio(app, user, id);
     const release = await holdSaves(page, 'documents');
-    await page.getByRole('button', { name: 'Modified' }).click();
-    await surface(page).press('End');
-    await page.keyboard.type(' one');
+    await typeAtEnd(page, ' one');
     expect(await closeTab(page)).toBe('asked');
 
     await page.getByRole('button', { name: '💾 Save' }).click();
@@ -248,9 +251,7 @@ describe('leaving the studio with unsaved text', () => {
     const id = await seedDocument(user, { file_name: 'back.txt', file_type: 'text/plain', body: 'Draft' });
     const { page } = await openStudio(app, user, id);
     const release = await holdSaves(page, 'documents');
-    await page.getByRole('button', { name: 'Modified' }).click();
-    await surface(page).press('End');
-    await page.keyboard.type(' kept');
+    await typeAtEnd(page, ' kept');
     await page.getByRole('button', { name: 'Back to Knowledge Library' }).click();
     await expect.poll(() => status(page)).toBe('● Saving...');
     expect(page.url()).toContain('/document-studio');
@@ -265,9 +266,7 @@ describe('leaving the studio with unsaved text', () => {
     const { page } = await openStudio(app, user, id);
     const { error } = await user.client.from('documents').delete().eq('id', id);
     expect(error).toBeNull();
-    await page.getByRole('button', { name: 'Modified' }).click();
-    await surface(page).press('End');
-    await page.keyboard.type(' lost?');
+    await typeAtEnd(page, ' lost?');
     await page.getByRole('button', { name: 'Back to Knowledge Library' }).click();
     await expect.poll(() => page.locator('#studioSaveBtn').textContent()).toBe('⚠ Save failed');
     expect(await status(page)).toBe('● Unsaved changes');
