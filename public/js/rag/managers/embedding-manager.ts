@@ -43,9 +43,7 @@ const VECTOR_PLACES: readonly AnswerPath[] = [
 const DEFAULT_BATCH_SIZE = 5;
 
 /** The page's provider registry, seen as the operations the manager probes for. */
-function registry(): ProviderObject {
-  return embeddingProvider;
-}
+const registry: ProviderObject = embeddingProvider;
 
 // The embedding function's batched form takes at most 100 texts and a 4 MB body per request.
 const BATCH_TEXTS = 100;
@@ -193,7 +191,7 @@ export class EmbeddingManager {
     if (usable.length === 0) return [];
 
     const model = this.modelFor(options) || DEFAULT_MODEL;
-    const batched = this.explicitProvider(options) ? null : registry();
+    const batched = this.explicitProvider(options) ? null : registry;
     if (batched?.batched === true && typeof batched.generateEmbeddings === 'function') {
       const generate = batched.generateEmbeddings.bind(batched);
       const vectors = await this.embedInRequests(usable.map((entry) => entry.text), options, generate);
@@ -212,7 +210,7 @@ export class EmbeddingManager {
       const batch = usable.slice(b * size, (b + 1) * size);
       console.log(`📦 Embedding batch ${b + 1}/${batches} (${batch.length} chunks)`);
       const texts = batch.map((entry) => entry.text);
-      const source = this.explicitProvider(options) ?? registry() ?? null;
+      const source = this.explicitProvider(options) ?? registry;
       let vectors: unknown = undefined;
       if (source && typeof source === 'object' && typeof source.generateEmbeddings === 'function') {
         vectors = await source.generateEmbeddings(texts, options);
@@ -312,16 +310,13 @@ export class EmbeddingManager {
     const bridged = await embeddingProviderBridge.embed(text, { ...options, model: this.modelFor(options) });
     if (isVector(bridged)) return bridged;
 
-    const providers = registry();
-    if (providers !== (this as unknown)) {
-      const operation = typeof providers.generate === 'function' ? () => providers.generate!(text)
-        : typeof providers.embed === 'function' ? () => providers.embed!(text, options)
-        : typeof providers.generateEmbedding === 'function' ? () => providers.generateEmbedding!(text, options)
-        : null;
-      if (operation) {
-        console.log('🔌 Using existing Quenara Embedding Provider');
-        return this.extractEmbedding(await operation());
-      }
+    const operation = typeof registry.generate === 'function' ? () => registry.generate!(text)
+      : typeof registry.embed === 'function' ? () => registry.embed!(text, options)
+      : typeof registry.generateEmbedding === 'function' ? () => registry.generateEmbedding!(text, options)
+      : null;
+    if (operation) {
+      console.log('🔌 Using existing Quenara Embedding Provider');
+      return this.extractEmbedding(await operation());
     }
 
     const router = pageName('Quenara_EmbeddingRouter');
