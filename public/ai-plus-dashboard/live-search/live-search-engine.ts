@@ -2,6 +2,7 @@
 // Retry, like, dislike, Save). The conversation is the service's; each toolbar keeps its state on
 // its buttons. A retry rewrites its stored answer in place, so the block keeps its message id and
 // the reactions made on it; a retry that fails leaves the stored answer as it was.
+import { messageOf } from '../../js/utils/error-message.ts';
 import { isRecord, textForm } from './live-escape.ts';
 import { madeAnswer, type LiveSearchAnswer, type LiveSearchOutcome, type LiveSearchSource } from './live-search-answer.ts';
 import { liveSearchHistory } from './live-search-history.ts';
@@ -22,12 +23,6 @@ const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 /** The title a new conversation takes from its first question: its first 40 UTF-16 code units. */
 export function titleFromQuestion(question: string): string {
   return question.slice(0, TITLE_LENGTH);
-}
-
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (isRecord(error) && typeof error.message === 'string') return error.message;
-  return '';
 }
 
 interface Toolbar { copy: HTMLButtonElement; retry: HTMLButtonElement; like: HTMLButtonElement; dislike: HTMLButtonElement; save: HTMLButtonElement }
@@ -90,7 +85,7 @@ export class LiveSearchEngine {
     try {
       outcome = await liveSearchService.search(question);
     } catch (error) {
-      const text = failureText(error);
+      const text = messageOf(error);
       outcome = { success: false, results: [], pages: [], error: text || 'Live Search failed.', answer: madeAnswer('Live Search Error', text || 'Live Search failed. Please try again.', []) };
     }
     this.showProgress(PROGRESS_STEPS[3]);

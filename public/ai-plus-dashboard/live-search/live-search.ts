@@ -1,6 +1,7 @@
 // The live search screen and its opener. Every opening builds the screen anew from the fragment;
 // the service, engine, history and session view outlive it, so a running search still stores its
 // question and answer after the user has moved on.
+import { messageOf } from '../../js/utils/error-message.ts';
 import { fetchFragment, hubViewer } from '../js/fragment.ts';
 import { escapeHTML } from './live-escape.ts';
 import { liveSearchEngine } from './live-search-engine.ts';
@@ -11,12 +12,6 @@ import { liveSearchUI, welcomeBlock } from './live-search-ui.ts';
 export const WELCOME_TEXT = 'Ask anything. Quenara will search the internet, analyze websites, and answer with sources.';
 const SEARCH_FAILED = 'Live Search failed. Please try again.';
 const MAX_INPUT_HEIGHT = 140;
-
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') return (error as { message: string }).message;
-  return '';
-}
 
 /** One opening's screen: its elements and handlers live as long as the fragment does. */
 class LiveSearchScreen {
@@ -98,7 +93,7 @@ class LiveSearchScreen {
       await liveSearchEngine.search(question);
     } catch (error) {
       console.error('Live Search failed:', error);
-      const text = failureText(error) || SEARCH_FAILED;
+      const text = messageOf(error) || SEARCH_FAILED;
       this.addAssistantMessage('<div class="quenara-response"><div class="response-title"><h2>Live Search Error</h2></div>'
         + `<div class="response-markdown">${escapeHTML(text)}</div></div>`);
     } finally {
