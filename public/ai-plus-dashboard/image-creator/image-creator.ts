@@ -2,6 +2,7 @@
 // the settings controls, binds the prompt, the edit prompt, Generate and the preview, and has the
 // gallery load. One generation at a time; its outcome is drawn into the screen that started it
 // (looked up once per opening), so a screen replaced meanwhile takes nothing of another's.
+import { element } from '../../js/utils/element.ts';
 import { errorMessage } from '../../js/utils/error-message.ts';
 import { textBlock } from '../js/cards.ts';
 import { fetchFragment, hubViewer } from '../js/fragment.ts';
@@ -118,46 +119,32 @@ function showFailure(screen: Screen, message: string): void {
 }
 
 function resultCard(image: string, request: ImageGenerationRequest, notSaved: string | null): HTMLElement {
-  const card = document.createElement('div');
-  card.className = 'generated-result';
-  const frame = document.createElement('div');
-  frame.className = 'generated-frame';
-  const picture = document.createElement('img');
+  const card = element('div', 'generated-result');
+  const frame = element('div', 'generated-frame');
+  const picture = element('img', 'generated-image');
   picture.id = 'generatedImagePreview';
-  picture.className = 'generated-image';
   picture.alt = 'Quenara generated image';
   picture.src = image;
-  const overlay = document.createElement('div');
-  overlay.className = 'generated-overlay';
-  const info = document.createElement('div');
-  info.className = 'generated-info';
-  const title = document.createElement('strong');
-  title.textContent = '✨ Generated Image';
-  const meta = document.createElement('span');
-  meta.className = 'generated-meta';
-  meta.textContent = [request.style || 'realistic', request.ratio || '1:1', request.quality || 'standard'].join(' • ');
-  info.append(title, meta);
-  const actions = document.createElement('div');
-  actions.className = 'generated-actions';
+  const overlay = element('div', 'generated-overlay');
+  const info = element('div', 'generated-info');
+  const meta = [request.style || 'realistic', request.ratio || '1:1', request.quality || 'standard'].join(' • ');
+  info.append(element('strong', undefined, '✨ Generated Image'), element('span', 'generated-meta', meta));
+  const actions = element('div', 'generated-actions');
   const buttons: [string, string, string][] = [['downloadGeneratedImage', '↓', 'Download'], ['saveGeneratedImage', '♡', 'Save'], ['fullscreenGeneratedImage', '⛶', 'View fullscreen']];
   for (const [id, icon, label] of buttons) {
-    const button = document.createElement('button');
+    const button = element('button', 'generated-action', icon);
     button.type = 'button';
     button.id = id;
-    button.className = 'generated-action';
     button.title = label;
     button.setAttribute('aria-label', label);
-    button.textContent = icon;
     actions.append(button);
   }
   overlay.append(info, actions);
   frame.append(picture, overlay);
   card.append(frame);
   if (notSaved !== null) {
-    const line = document.createElement('p');
-    line.className = 'generated-not-saved';
+    const line = element('p', 'generated-not-saved', `Not saved to your creations: ${notSaved}`);
     line.setAttribute('role', 'status');
-    line.textContent = `Not saved to your creations: ${notSaved}`;
     card.append(line);
   }
   return card;
