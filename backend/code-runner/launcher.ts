@@ -51,7 +51,10 @@ function lines(stream: Readable, each: (line: string) => void): void {
  * server's user can open.
  */
 export function startCodeRunnerLauncher(env: Record<string, string | undefined>, log: (line: string) => void): CodeRunnerLauncher {
-  const folder = mkdtempSync(join(env.TMPDIR || tmpdir(), 'quenara-launcher-'));
+  // The launcher is told this folder rather than left to read it from its environment: where a
+  // leftover run folder is looked for must not depend on how the child's runtime reads TMPDIR.
+  const temporary = env.TMPDIR || tmpdir();
+  const folder = mkdtempSync(join(temporary, 'quenara-launcher-'));
   const socketPath = join(folder, 'socket');
   let child: ChildProcess | undefined;
   let stopping = false;
@@ -62,7 +65,7 @@ export function startCodeRunnerLauncher(env: Record<string, string | undefined>,
 
   const start = () => {
     const startedAt = Date.now();
-    const launched = spawn('/bin/bash', ['--norc', '--noprofile', '-c', CLOSE_OTHERS_AND_RUN, 'bash', process.execPath, entry, socketPath], {
+    const launched = spawn('/bin/bash', ['--norc', '--noprofile', '-c', CLOSE_OTHERS_AND_RUN, 'bash', process.execPath, entry, socketPath, temporary], {
       stdio: ['pipe', 'pipe', 'pipe'],
       env: launcherEnv(env),
     });

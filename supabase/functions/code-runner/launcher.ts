@@ -27,25 +27,30 @@ const SLOT_WAIT_MS = 20_000;
 const and = (items: string[]) => items.join(', ').replace(/, ([^,]*)$/, ' and $1');
 
 /** Run folders that an earlier sandbox kept on disk, with users' programs in them: a crash left them. */
-function removeLeftoverRunFolders(dir = tmpdir()): void {
+function removeLeftoverRunFolders(dir: string): void {
   let names: string[] = [];
   try {
     names = readdirSync(dir);
-  } catch {}
+  } catch (error) {
+    process.stderr.write(`The temporary folder ${dir} could not be read for run folders left by a crash: ${(error as Error).message}\n`);
+  }
   for (const name of names) {
     if (!name.startsWith('quenara-run-')) continue;
     const path = join(dir, name);
     try {
+      // Another user's folder of that name is not ours to judge.
       if (lstatSync(path).uid !== process.getuid?.()) continue;
       rmSync(path, { recursive: true, force: true });
-    } catch {}
+    } catch (error) {
+      process.stderr.write(`A run folder left by a crash could not be removed: ${(error as Error).message}\n`);
+    }
   }
 }
 
 /** Runs programs, or says in one sentence why this machine cannot. */
 interface Runner { run(user: string, body: unknown): Promise<LocalOutcome>; close(): Promise<void> }
 
-async function prepare(): Promise<Runner> {
+async function prepare(temporary: string): Promise<Runner> {
   const refuse = (error: string): Runner => ({ run: async () => ({ success: false, error }), close: async () => {} });
   let settings: CodeRunnerSettings;
   try {
@@ -58,7 +63,7 @@ async function prepare(): Promise<Runner> {
     process.stderr.write(`${error.message}\n`);
     return refuse(error.sentence);
   }
-  removeLeftoverRunFolders();
+  removeLeftoverRunFolders(temporary);
   const tools = findSandboxTools();
   if (!tools) {
     const missing = missingSandboxPackages();
@@ -106,7 +111,7 @@ async function serve(socket: Socket, runner: Runner): Promise<void> {
 async function main(): Promise<void> {
   const socketPath = process.argv[2];
   if (!socketPath) throw new Error('The launcher needs the path of its socket.');
-  const runner = await prepare();
+  const runner = await prepare(process.argv[3] || tmpdir());
   const server = createServer((socket) => void serve(socket, runner));
   let closing = false;
   const shutDown = async (backendGone: boolean) => {

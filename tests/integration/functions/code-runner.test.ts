@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { chownSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -81,15 +81,10 @@ describe.skipIf(!sandboxReady)('code-runner in the local sandbox, through the ba
   let backend: TestBackend;
   let user: MintedUser;
   let temporary: string;
-  let leftover: string;
 
   beforeAll(async () => {
-    // The launcher's temporary folder is the test's own, with a run folder in it as a sandbox
-    // that kept runs on disk left it when it crashed.
+    // The launcher's temporary folder is the test's own, so that what a run leaves there is seen.
     temporary = mkdtempSync(join(tmpdir(), 'quenara-runner-test-'));
-    leftover = join(temporary, 'quenara-run-Ab12Cd');
-    mkdirSync(join(leftover, 'box'), { recursive: true });
-    writeFileSync(join(leftover, 'box', 'main.py'), 'print("another user\'s program")');
     backend = await startTestBackend({
       TMPDIR: temporary,
       CODE_RUNNER_CPU_SECONDS: String(CPU_SECONDS), CODE_RUNNER_WALL_SECONDS: String(WALL_SECONDS),
@@ -345,8 +340,6 @@ describe.skipIf(!sandboxReady)('code-runner in the local sandbox, through the ba
 
   it('leaves nothing of a run behind when the launcher is killed, and starts the launcher again', async () => {
     const layout = findGroupLayout() as GroupLayout;
-    // The folder an older sandbox left was removed when the launcher started.
-    expect(readdirSync(temporary).filter((name) => name.startsWith('quenara-run-'))).toEqual([]);
     const socket = backend.ctx.codeRunnerSocket!;
     const killed = launcherPid(socket)!;
     expect(killed).toBeGreaterThan(0);
@@ -411,6 +404,30 @@ describe.skipIf(!sandboxReady)('the code runner\'s launcher', () => {
     } finally {
       child.stdin!.end();
       await new Promise((resolve) => child.once('exit', resolve));
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('removes the run folders a crashed sandbox left in its temporary folder, and only its own', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'quenara-leftover-test-'));
+    const ours = join(folder, 'quenara-run-Ab12Cd');
+    mkdirSync(join(ours, 'box'), { recursive: true });
+    writeFileSync(join(ours, 'box', 'main.py'), 'print("another user\'s program")');
+    mkdirSync(join(folder, 'quenara-notes'));
+    // Only root can hand a folder to another user; elsewhere that case is not there to see.
+    const asRoot = process.getuid?.() === 0;
+    if (asRoot) {
+      mkdirSync(join(folder, 'quenara-run-Zz99Yy'));
+      chownSync(join(folder, 'quenara-run-Zz99Yy'), 65534, 65534);
+    }
+    const lines: string[] = [];
+    const launcher = startCodeRunnerLauncher({ TMPDIR: folder, CODE_RUNNER_UID: String(FIRST_UID) }, (line) => lines.push(line));
+    try {
+      await launcher.ready;
+      const left = readdirSync(folder).filter((name) => name.startsWith('quenara-') && !name.startsWith('quenara-launcher-')).sort();
+      expect({ left, lines }).toEqual({ left: asRoot ? ['quenara-notes', 'quenara-run-Zz99Yy'] : ['quenara-notes'], lines: [] });
+    } finally {
+      await launcher.stop();
       rmSync(folder, { recursive: true, force: true });
     }
   });
